@@ -1,0 +1,44 @@
+import type Database from 'better-sqlite3';
+
+/** Who made a request, as proven by a verified ID token. */
+export interface AuthUser {
+  uid: string;
+  email?: string;
+}
+
+/** Result of checking an ID token; the reason names the service's error code. */
+export type TokenCheck =
+  | { ok: true; user: AuthUser }
+  | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
+
+/** What every service handler gets from the server. */
+export interface ServiceContext {
+  db: Database.Database;
+  verifyIdToken(token: string): TokenCheck;
+}
+
+/**
+ * A Firestore double whose value happens to be whole (4.0). Plain JS numbers that are whole
+ * are integers in the exchange format; fractional ones are doubles.
+ */
+export class FirestoreDouble {
+  constructor(readonly value: number) {}
+}
+
+/** Field values as the exchange format holds them in memory. */
+export type ExchangeValue =
+  | null
+  | boolean
+  | number
+  | string
+  | FirestoreDouble
+  | ExchangeValue[]
+  | { [key: string]: ExchangeValue };
+
+export type ExchangeFields = { [field: string]: ExchangeValue };
+
+/** The import/export file: `{ realtime: tree, firestore: { collection: { docId: fields } } }`. */
+export interface ExchangeData {
+  realtime?: { [node: string]: unknown };
+  firestore?: { [collection: string]: { [docId: string]: ExchangeFields } };
+}
