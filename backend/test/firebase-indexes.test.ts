@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  buildAccommodationIndexes,
+  EQUALITY_FILTERS,
+  INDEXES_PATH,
+} from '../../firebase/scripts/generate-indexes';
+
+describe('firestore.indexes.json', () => {
+  const committed = JSON.parse(readFileSync(INDEXES_PATH, 'utf8'));
+  const generated = buildAccommodationIndexes();
+
+  it('is what the generator produces (run firebase/scripts/generate-indexes.ts after a change)', () => {
+    expect(committed).toEqual(generated);
+  });
+
+  it('has one index per non-empty mix of filters, each ordered by sortOrder last', () => {
+    const signatures = generated.indexes.map((index) => {
+      const fields = index.fields.map((f) => f.fieldPath);
+      expect(index.collectionGroup).toBe('accommodations');
+      expect(fields.at(-1)).toBe('sortOrder');
+      expect(index.fields.at(-1)).toEqual({ fieldPath: 'sortOrder', order: 'ASCENDING' });
+      return fields.slice(0, -1).join('+');
+    });
+    expect(new Set(signatures).size).toBe(2 ** (EQUALITY_FILTERS.length + 1) - 1);
+    expect(signatures).toContain(
+      'town+nearbyInstitution+gender+accommodationType+spaceAvailable+nsfasAccredited+roomTypes',
+    );
+    const roomTypes = generated.indexes
+      .flatMap((i) => i.fields)
+      .filter((f) => f.fieldPath === 'roomTypes');
+    expect(roomTypes.every((f) => 'arrayConfig' in f && f.arrayConfig === 'CONTAINS')).toBe(true);
+    // Firestore's limit of composite indexes per database.
+    expect(generated.indexes.length).toBeLessThanOrEqual(200);
+  });
+});
