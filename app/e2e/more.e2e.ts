@@ -1,0 +1,189 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, startApp, type RunningApp } from './harness';
+import { signInThroughApp, signUpThroughApp } from './support/accounts';
+
+const PASSWORD = 'secret-pass';
+
+// The web URL opener and share sheet end in window.open and navigator.share; record both.
+const RECORD_PLATFORM = () => {
+  const w = window as unknown as { opened: string[]; shared: unknown[] };
+  w.opened = [];
+  w.shared = [];
+  window.open = (url?: string | URL) => {
+    w.opened.push(String(url));
+    return null;
+  };
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: unknown) => {
+      w.shared.push(data);
+    },
+  });
+};
+
+async function openMore(page: Page) {
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('list', { name: 'More' }).waitFor();
+}
+
+async function accountEntries(page: Page): Promise<string[]> {
+  await openMore(page);
+  return page.getByRole('list', { name: 'Account' }).getByRole('button').allTextContents();
+}
+
+function recorded(page: Page, name: 'opened' | 'shared') {
+  return page.evaluate((key) => (window as unknown as Record<string, unknown[]>)[key], name);
+}
+
+describeBrowser('More tab', () => {
+  let app: RunningApp;
+  let origin: string;
+
+  beforeAll(async () => {
+    app = await startApp();
+    origin = new URL(app.url).origin;
+  });
+  afterAll(() => app?.close());
+
+  it('lists the eight entries in order, and the signed-out account entries', async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await openMore(page);
+    const list = page.getByRole('list', { name: 'More' });
+    expect(await list.getByRole('button').allTextContents()).toEqual([
+      'Bookmarked Accommodations',
+      'Bookmarked Bursaries',
+      'Privacy Policy',
+      'Rate Us',
+      'List Accommodation',
+      'Write To Developer',
+      'Share App',
+      'Policies',
+    ]);
+    expect(await list.getByRole('separator').count()).toBe(7);
+    expect(await accountEntries(page)).toEqual(['Sign In', 'Sign Up']);
+  });
+
+  it('opens each page through the URL opener with its scheme completed', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(RECORD_PLATFORM);
+    await page.goto('/');
+    await openMore(page);
+    const expected: [string, string][] = [
+      ['Privacy Policy', `${origin}/privacy.html`],
+      [
+        'Rate Us',
+        'https://play.google.com/store/apps/details?id=za.co.studora.app&pcampaignid=web_share',
+      ],
+      ['List Accommodation', 'https://list.studora.co.za/'],
+      ['Write To Developer', 'mailto:hello@studora.co.za'],
+      ['Policies', `${origin}/disclaimer.html`],
+    ];
+    for (const [entry] of expected) {
+      await page.getByRole('button', { name: entry, exact: true }).click();
+    }
+    await page.waitForFunction(
+      (n) => (window as unknown as { opened: string[] }).opened.length >= n,
+      expected.length,
+    );
+    expect(await recorded(page, 'opened')).toEqual(expected.map(([, url]) => url));
+  });
+
+  it('serves the privacy and disclaimer pages it links to', async () => {
+    for (const [path, heading] of [
+      ['privacy.html', 'Privacy Policy'],
+      ['disclaimer.html', 'Policies and Disclaimer'],
+    ] as const) {
+      const response = await fetch(new URL(path, app.url));
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain(`<h1>${heading}</h1>`);
+    }
+  });
+
+  it('hands the share sheet the app title and text', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(RECORD_PLATFORM);
+    await page.goto('/');
+    await openMore(page);
+    await page.getByRole('button', { name: 'Share App', exact: true }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { shared: unknown[] }).shared.length > 0,
+    );
+    expect(await recorded(page, 'shared')).toEqual([
+      {
+        title: 'Share App',
+        text:
+          'Hey checkout this great app called Studora\n\nIt has variety of student accommodations and bursaries to choose from\nGet it here ' +
+          'https://play.google.com/store/apps/details?id=za.co.studora.app',
+      },
+    ]);
+  });
+
+  it.each([
+    ['Bookmarked Accommodations', 'accommodationBookmarks'],
+    ['Bookmarked Bursaries', 'bursaryBookmarks'],
+  ])('"%s" opens its bookmark screen', async (entry, screen) => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await openMore(page);
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await page.locator(`[data-screen="${screen}"]`).waitFor();
+  });
+
+  it('sign-out shows a fresh signed-out main page, with no signed-in page behind it', async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await signUpThroughApp(page, 'leaving@studora.test', PASSWORD);
+    await openMore(page);
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+
+    await page
+      .getByRole('button', { name: 'Sign Out', exact: true })
+      .waitFor({ state: 'detached' });
+    expect(await accountEntries(page)).toEqual(['Sign In', 'Sign Up']);
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+  });
+
+  it('delete: Cancel changes nothing; a refusal keeps the dialog and says why; Delete removes the account but keeps its node', async () => {
+    const email = 'deleting@studora.test';
+    const page = await app.newPage();
+    await page.goto('/');
+    await signUpThroughApp(page, email, PASSWORD);
+    await openMore(page);
+    const dialog = page.getByRole('dialog', { name: 'Please Confirm' });
+
+    await page.getByRole('button', { name: 'Delete Account', exact: true }).click();
+    await dialog.getByText('Are you sure you want to delete your account?').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await accountEntries(page)).toEqual(['Sign Out', 'Delete Account']);
+
+    // The service may ask for a recent sign-in before deleting.
+    await page.route('**/accounts:delete*', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 400, message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' } }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Delete Account', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByText('Failed to delete account: Firebase: Error (auth/requires-recent-login).')
+      .waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    await page.unroute('**/accounts:delete*');
+
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await accountEntries(page)).toEqual(['Sign In', 'Sign Up']);
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+
+    await expect(signInThroughApp(page, email, PASSWORD)).rejects.toThrow('Failed to sign in: ');
+    const store = (await app.backend.exportStore()) as {
+      realtime: { clients: Record<string, unknown> };
+    };
+    expect(Object.values(store.realtime.clients)).toContainEqual({ email });
+  });
+});

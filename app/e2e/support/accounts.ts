@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Account steps through the app's own screens (More tab, then Sign Up or Sign In), for browser
+ * tests that need a signed-in user. Call them with the main page on top; each ends on the fresh
+ * main page the form leaves behind, and throws with the snack bar's text when the service refuses.
+ */
+
+export async function signUpThroughApp(page: Page, email: string, password: string): Promise<void> {
+  await openAccountForm(page, 'Sign Up');
+  const form = page.getByRole('form', { name: 'Sign Up' });
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByLabel('Confirm Password', { exact: true }).fill(password);
+  await form.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await waitForFreshMainPage(page, 'Sign Up', 'Failed to sign up: ');
+}
+
+export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
+  await openAccountForm(page, 'Sign In');
+  const form = page.getByRole('form', { name: 'Sign In' });
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(password);
+  await form.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await waitForFreshMainPage(page, 'Sign In', 'Failed to sign in: ');
+}
+
+async function openAccountForm(page: Page, entry: 'Sign In' | 'Sign Up'): Promise<void> {
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.getByRole('form', { name: entry }).waitFor();
+}
+
+async function waitForFreshMainPage(page: Page, formName: string, failurePrefix: string) {
+  const failure = page.getByText(failurePrefix);
+  const outcome = await Promise.race([
+    page
+      .getByRole('form', { name: formName })
+      .waitFor({ state: 'detached' })
+      .then(() => 'done' as const),
+    failure.waitFor().then(() => 'failed' as const),
+  ]).catch((error: unknown) => {
+    throw new Error(`${formName} did not finish: ${String(error)}`);
+  });
+  if (outcome === 'failed') throw new Error((await failure.first().textContent()) ?? formName);
+  await page.getByRole('button', { name: 'Accommodations', exact: true }).waitFor();
+}

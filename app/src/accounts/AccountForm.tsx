@@ -1,0 +1,104 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import type { FormEvent } from 'react';
+
+export interface AccountField {
+  label: string;
+  type: 'email' | 'password';
+  autoComplete: string;
+  value: string;
+  error: string | undefined;
+  onChange: (value: string) => void;
+}
+
+interface AccountFormProps {
+  fields: AccountField[];
+  submitLabel: string;
+  onSubmit: () => void;
+  linkLabel: string;
+  onLink: () => void;
+}
+
+/**
+ * The centred form shared by sign-in and sign-up: outlined fields, a full-width button and a
+ * link to the other screen. Validation is left to the caller, which runs it on submit only.
+ */
+export function AccountForm({
+  fields,
+  submitLabel,
+  onSubmit,
+  linkLabel,
+  onLink,
+}: AccountFormProps) {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    onSubmit();
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 2,
+        py: 3,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        component="form"
+        aria-label={submitLabel}
+        noValidate
+        onSubmit={submit}
+        sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        {fields.map((field) => (
+          <TextField
+            key={field.label}
+            label={field.label}
+            variant="outlined"
+            fullWidth
+            // An e-mail input would trim the text; the address must be sent exactly as typed.
+            type={field.type === 'email' ? 'text' : 'password'}
+            value={field.value}
+            onChange={(event) => field.onChange(event.target.value)}
+            error={field.error !== undefined}
+            helperText={field.error}
+            slotProps={{
+              htmlInput: {
+                autoComplete: field.autoComplete,
+                inputMode: field.type === 'email' ? 'email' : undefined,
+                autoCapitalize: 'none',
+                spellCheck: false,
+              },
+            }}
+          />
+        ))}
+        <Button
+          type="submit"
+          variant="contained"
+          color="primary"
+          fullWidth
+          size="large"
+          sx={{ color: '#fff', textTransform: 'none' }}
+        >
+          {submitLabel}
+        </Button>
+        <Link
+          component="button"
+          type="button"
+          onClick={onLink}
+          color="primary"
+          underline="hover"
+          sx={{ alignSelf: 'center' }}
+        >
+          {linkLabel}
+        </Link>
+      </Box>
+    </Box>
+  );
+}

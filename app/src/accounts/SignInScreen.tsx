@@ -1,0 +1,65 @@
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { useState } from 'react';
+import { getAppAuth } from '../backend/firebase';
+import { useNavigator } from '../ui/navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { useShell } from '../ui/shell';
+import { AccountForm } from './AccountForm';
+import { errorText } from './errorText';
+import { validateEmail, validateSignInPassword } from './accountValidators';
+
+interface SignInErrors {
+  email?: string;
+  password?: string;
+}
+
+/** Signs an existing user in with e-mail and password, then shows a freshly built main page. */
+export function SignInScreen() {
+  const navigator = useNavigator();
+  const { showSnackbar } = useShell();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<SignInErrors>({});
+
+  const signIn = async () => {
+    const found = { email: validateEmail(email), password: validateSignInPassword(password) };
+    setErrors(found);
+    if (found.email || found.password) return;
+    try {
+      await signInWithEmailAndPassword(getAppAuth(), email, password);
+    } catch (error) {
+      showSnackbar(`Failed to sign in: ${errorText(error)}`);
+      return;
+    }
+    navigator.closeAndReplaceBelowWithMain();
+  };
+
+  return (
+    <ScreenFrame title="Sign In">
+      <AccountForm
+        fields={[
+          {
+            label: 'Email',
+            type: 'email',
+            autoComplete: 'email',
+            value: email,
+            error: errors.email,
+            onChange: setEmail,
+          },
+          {
+            label: 'Password',
+            type: 'password',
+            autoComplete: 'current-password',
+            value: password,
+            error: errors.password,
+            onChange: setPassword,
+          },
+        ]}
+        submitLabel="Sign In"
+        onSubmit={() => void signIn()}
+        linkLabel="Don't have an account? Sign Up"
+        onLink={() => navigator.replace('signUp')}
+      />
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,85 @@
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { useState } from 'react';
+import { getAppAuth } from '../backend/firebase';
+import { rtdbPath, rtdbSet } from '../backend/rtdb';
+import { useNavigator } from '../ui/navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { useShell } from '../ui/shell';
+import { AccountForm } from './AccountForm';
+import { errorText } from './errorText';
+import { validateConfirmPassword, validateEmail, validateNewPassword } from './accountValidators';
+
+interface SignUpErrors {
+  email?: string;
+  password?: string;
+  confirmPassword?: string;
+}
+
+/**
+ * Creates an account, records its e-mail address as the user's client node, then shows a freshly
+ * built main page with the new user signed in.
+ */
+export function SignUpScreen() {
+  const navigator = useNavigator();
+  const { showSnackbar } = useShell();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [errors, setErrors] = useState<SignUpErrors>({});
+
+  const signUp = async () => {
+    const found = {
+      email: validateEmail(email),
+      password: validateNewPassword(password),
+      confirmPassword: validateConfirmPassword(confirmPassword, password),
+    };
+    setErrors(found);
+    if (found.email || found.password || found.confirmPassword) return;
+    try {
+      const { user } = await createUserWithEmailAndPassword(getAppAuth(), email, password);
+      // The node starts with the address only; bookmark lists appear with the first bookmark.
+      await rtdbSet(rtdbPath('clients', user.uid), { email }, user);
+    } catch (error) {
+      showSnackbar(`Failed to sign up: ${errorText(error)}`);
+      return;
+    }
+    navigator.closeAndReplaceBelowWithMain();
+  };
+
+  return (
+    <ScreenFrame title="Sign Up">
+      <AccountForm
+        fields={[
+          {
+            label: 'Email',
+            type: 'email',
+            autoComplete: 'email',
+            value: email,
+            error: errors.email,
+            onChange: setEmail,
+          },
+          {
+            label: 'Password',
+            type: 'password',
+            autoComplete: 'new-password',
+            value: password,
+            error: errors.password,
+            onChange: setPassword,
+          },
+          {
+            label: 'Confirm Password',
+            type: 'password',
+            autoComplete: 'new-password',
+            value: confirmPassword,
+            error: errors.confirmPassword,
+            onChange: setConfirmPassword,
+          },
+        ]}
+        submitLabel="Sign Up"
+        onSubmit={() => void signUp()}
+        linkLabel="Already have an account? Sign In"
+        onLink={() => navigator.replace('signIn')}
+      />
+    </ScreenFrame>
+  );
+}

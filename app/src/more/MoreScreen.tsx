@@ -1,0 +1,165 @@
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import LoginOutlined from '@mui/icons-material/LoginOutlined';
+import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { deleteUser, signOut, type Auth } from 'firebase/auth';
+import { Fragment, type ReactNode } from 'react';
+import { settings } from '../backend/settings';
+import { debugLog } from '../platform/debugLog';
+import { _launchURL, _showShareOptions } from '../ui/links';
+import { useNavigator } from '../ui/navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { useShell } from '../ui/shell';
+
+const shareAppText =
+  'Hey checkout this great app called Studora\n\nIt has variety of student accommodations and bursaries to choose from\nGet it here ';
+
+export interface MoreScreenProps {
+  auth: Auth;
+}
+
+interface Entry {
+  label: string;
+  onClick: () => void;
+}
+
+interface AccountEntry extends Entry {
+  icon: ReactNode;
+  color: string;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The More tab: bookmark screens, the product's pages, sharing the app and the account actions.
+ * It keeps no state; the account entries follow the user signed in when it is drawn.
+ */
+export function MoreScreen({ auth }: MoreScreenProps) {
+  const navigator = useNavigator();
+  const { showDialog, showSnackbar } = useShell();
+
+  const entries: Entry[] = [
+    { label: 'Bookmarked Accommodations', onClick: () => navigator.push('accommodationBookmarks') },
+    { label: 'Bookmarked Bursaries', onClick: () => navigator.push('bursaryBookmarks') },
+    { label: 'Privacy Policy', onClick: () => _launchURL(settings.privacyPolicyUrl) },
+    { label: 'Rate Us', onClick: () => _launchURL(settings.rateUsStorePage) },
+    { label: 'List Accommodation', onClick: () => _launchURL(settings.listingPortalUrl) },
+    { label: 'Write To Developer', onClick: () => _launchURL(settings.contactEmail) },
+    {
+      label: 'Share App',
+      onClick: () =>
+        void _showShareOptions({
+          title: 'Share App',
+          text: shareAppText + settings.shareStorePageUrl,
+        }),
+    },
+    { label: 'Policies', onClick: () => _launchURL(settings.disclaimerUrl) },
+  ];
+
+  const signOutAndRestart = async () => {
+    try {
+      await signOut(auth);
+    } catch (error) {
+      debugLog(`Failed to sign out: ${errorText(error)}`);
+      return;
+    }
+    // A fresh stack, so back cannot reveal a main page drawn for the signed-in user.
+    navigator.resetToMain();
+  };
+
+  const confirmDeletion = () => {
+    showDialog({
+      title: 'Please Confirm',
+      content: 'Are you sure you want to delete your account?',
+      actions: [
+        { label: 'Cancel', onClick: (close) => close() },
+        {
+          label: 'Delete',
+          color: 'error',
+          onClick: async (close) => {
+            const user = auth.currentUser;
+            if (user) {
+              try {
+                await deleteUser(user);
+              } catch (error) {
+                // The dialog stays, so the user can cancel, or sign in again and retry.
+                showSnackbar(`Failed to delete account: ${errorText(error)}`);
+                return;
+              }
+            }
+            close();
+            navigator.resetToMain();
+          },
+        },
+      ],
+    });
+  };
+
+  const accountEntries: AccountEntry[] = auth.currentUser
+    ? [
+        {
+          label: 'Sign Out',
+          icon: <LogoutOutlined sx={{ color: 'grey.600' }} />,
+          color: '#000',
+          onClick: () => void signOutAndRestart(),
+        },
+        {
+          label: 'Delete Account',
+          icon: <DeleteOutline sx={{ color: 'error.main' }} />,
+          color: 'error.main',
+          onClick: confirmDeletion,
+        },
+      ]
+    : [
+        {
+          label: 'Sign In',
+          icon: <LoginOutlined sx={{ color: 'grey.600' }} />,
+          color: 'text.primary',
+          onClick: () => navigator.push('signIn'),
+        },
+        {
+          label: 'Sign Up',
+          icon: <PersonAddOutlined sx={{ color: 'grey.600' }} />,
+          color: 'text.primary',
+          onClick: () => navigator.push('signUp'),
+        },
+      ];
+
+  const accountList = (
+    <List sx={{ py: 0, bgcolor: '#fff' }} aria-label="Account">
+      {accountEntries.map((entry) => (
+        <li key={entry.label}>
+          <ListItemButton onClick={entry.onClick}>
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.label} sx={{ color: entry.color }} />
+          </ListItemButton>
+        </li>
+      ))}
+    </List>
+  );
+
+  // The entries scroll; the account entries stay in view beneath them.
+  return (
+    <ScreenFrame title="More" footer={accountList}>
+      <List sx={{ py: 0, bgcolor: '#fff' }} aria-label="More">
+        {entries.map((entry, index) => (
+          <Fragment key={entry.label}>
+            {index > 0 && <Divider component="li" />}
+            <li>
+              <ListItemButton onClick={entry.onClick}>
+                <ListItemText primary={entry.label} />
+              </ListItemButton>
+            </li>
+          </Fragment>
+        ))}
+      </List>
+    </ScreenFrame>
+  );
+}
