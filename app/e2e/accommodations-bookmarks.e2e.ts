@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, startApp, type RunningApp } from './harness';
+import { signUpThroughApp } from './support/accounts';
+import { accommodation, exchangeData, type Fields } from './fixtures/accommodations';
+import { waitForListLoaded } from './fixtures/listPage';
+
+const fixture = exchangeData([
+  accommodation('first', 1, {
+    name: 'First Place',
+    rent: 3500,
+    isOnPromotion: true,
+    spaceAvailable: true,
+    ecpm: 4,
+  }),
+  accommodation('second', 2, { name: 'Second Place' }),
+  accommodation('third', 3, { name: 'Third Place' }),
+]);
+
+interface Store {
+  realtime: { clients?: Record<string, { email?: string; accommodationBookmarks?: unknown }> };
+  firestore: { accommodations: Record<string, Fields>; landlords: Record<string, Fields> };
+}
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp({ fixture });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const store = async () => (await app.backend.exportStore()) as unknown as Store;
+
+async function clientOf(email: string) {
+  const clients = (await store()).realtime.clients ?? {};
+  return Object.values(clients).find((c) => c.email === email);
+}
+
+const bookmarkButton = (page: Page, name: string) =>
+  page.getByRole('article', { name }).getByRole('button', { name: 'Bookmark' });
+
+async function toggle(
+  page: Page,
+  name: string,
+  pressed: boolean,
+  email: string,
+  expected: unknown,
+) {
+  await bookmarkButton(page, name).click();
+  await expect
+    .poll(() => bookmarkButton(page, name).getAttribute('aria-pressed'))
+    .toBe(String(pressed));
+  await expect.poll(async () => (await clientOf(email))?.accommodationBookmarks).toEqual(expected);
+}
+
+async function signedInPage(email: string): Promise<Page> {
+  const page = await app.newPage();
+  await page.goto('/');
+  await signUpThroughApp(page, email, 'secret-pass-1');
+  await waitForListLoaded(page);
+  return page;
+}
+
+describeBrowser('accommodation bookmarks', () => {
+  it('signed out: the toggle shows the prompt and nothing is read or written', async () => {
+    const page = await app.newPage();
+    const rtdbRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rtdb/')) rtdbRequests.push(r.url());
+    });
+    await page.goto('/');
+    await waitForListLoaded(page);
+    await bookmarkButton(page, 'First Place').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Sign In Required').waitFor();
+    await dialog.getByText('You need to be signed in to bookmark accommodations.').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await bookmarkButton(page, 'First Place').getAttribute('aria-pressed')).toBe('false');
+    expect(rtdbRequests).toEqual([]);
+  });
+
+  it('bookmarking and removing the only bookmark leaves no node behind', async () => {
+    const email = 'only@example.com';
+    const page = await signedInPage(email);
+    await toggle(page, 'Second Place', true, email, ['second']);
+    await toggle(page, 'Second Place', false, email, undefined);
+    expect(Object.keys((await clientOf(email)) ?? {})).toEqual(['email']);
+  });
+
+  it('the bookmarks screen skips a deleted listing, keeps the order, and a tap changes nothing', async () => {
+    const email = 'three@example.com';
+    const page = await signedInPage(email);
+    await toggle(page, 'Third Place', true, email, ['third']);
+    await toggle(page, 'Second Place', true, email, ['third', 'second']);
+    await toggle(page, 'First Place', true, email, ['third', 'second', 'first']);
+
+    // A card made later reads the stored state.
+    await page.reload();
+    await waitForListLoaded(page);
+    expect(await bookmarkButton(page, 'Second Place').getAttribute('aria-pressed')).toBe('true');
+
+    const { second: _deleted, ...remaining } = (await store()).firestore.accommodations;
+    await app.backend.importData({ firestore: { accommodations: remaining } });
+
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
+    const list = page.getByRole('list', { name: 'Bookmarked accommodations' });
+    await list.waitFor();
+    expect(await list.locator('article h3').allTextContents()).toEqual([
+      'Third Place',
+      'First Place',
+    ]);
+
+    const first = list.getByRole('article', { name: 'First Place' });
+    await first.getByText('From R 3,500.00').waitFor();
+    await first.getByText('Featured - Space Available').waitFor();
+    expect(await first.getByRole('button', { name: 'Bookmark' }).count()).toBe(0);
+    expect(await first.getByText('No ratings yet').count()).toBe(0);
+
+    const clicksBefore = (await store()).firestore.accommodations['first']?.['clicks'];
+    await first.click();
+    await page.waitForTimeout(500);
+    expect(
+      await page.getByRole('heading', { level: 1, name: 'Accommodation Bookmarks' }).isVisible(),
+    ).toBe(true);
+    const after = await store();
+    expect(after.firestore.accommodations['first']?.['clicks']).toBe(clicksBefore);
+    expect(after.firestore.landlords['landlord-1']?.['adCredit']).toBe(100);
+  });
+
+  it('signed out, the bookmarks screen asks to sign in', async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
+    await page.getByText('You need to sign in').waitFor();
+  });
+});

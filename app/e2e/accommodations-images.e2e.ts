@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, startApp, type RunningApp } from './harness';
+import { accommodation, exchangeData, photo } from './fixtures/accommodations';
+import { waitForListLoaded } from './fixtures/listPage';
+
+const fixture = exchangeData([
+  accommodation('shown', 1, { name: 'Photo Place', thumbnail: photo(7) }),
+  accommodation('broken', 2, {
+    name: 'Broken Place',
+    thumbnail: '/sample-photos/no-such-photo.jpg',
+  }),
+]);
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp({ fixture });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const photoPath = new URL(photo(7), 'http://x').pathname;
+
+describeBrowser('listing photos', () => {
+  it("a photo seen once is answered from the worker's cache afterwards, even offline", async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await waitForListLoaded(page);
+    await page.getByRole('img', { name: 'Photo Place' }).waitFor();
+    // The worker takes over the page once it is active; from then on it keeps every photo it fetches.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await waitForListLoaded(page);
+    await expect
+      .poll(() =>
+        page.evaluate((path) => caches.match(path).then((r) => r !== undefined), photoPath),
+      )
+      .toBe(true);
+
+    // Offline and past the browser's own caches, only the worker's kept copy can answer.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.context().setOffline(true);
+    const shown = await page.evaluate(async (path) => {
+      const img = new Image();
+      img.src = path;
+      try {
+        await img.decode();
+        return img.naturalWidth > 0;
+      } catch {
+        return false;
+      }
+    }, photoPath);
+    await page.context().setOffline(false);
+    expect(shown).toBe(true);
+  });
+
+  it('a photo that cannot load shows a visible, labelled fallback', async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await waitForListLoaded(page);
+    const card = page.getByRole('article', { name: 'Broken Place' });
+    const fallback = card.getByRole('img', { name: 'Broken Place' });
+    await expect.poll(() => fallback.evaluate((e) => e.tagName)).toBe('DIV');
+    expect(await fallback.isVisible()).toBe(true);
+    expect(await card.getByText('Broken Place').first().isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,106 @@
+import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import { getAppAuth } from '../backend/firebase';
+import { debugLog } from '../platform/debugLog';
+import { showSignInPrompt } from '../ui/signInPrompt';
+import {
+  bookmarkIds,
+  readAccommodationBookmarks,
+  toggledBookmarks,
+  writeAccommodationBookmarks,
+} from './accommodationBookmarks';
+import type { AccommodationDocument } from './accommodationDocument';
+import { AccommodationCardView } from './AccommodationCardView';
+import { rentText } from './cardRules';
+import { errorDescription, errorText } from './errorLines';
+
+function logFailure(error: unknown) {
+  debugLog(errorDescription(error));
+  debugLog(errorText(error));
+}
+
+export interface AccommodationCardProps {
+  accommodation: AccommodationDocument;
+  onOpen: (accommodation: AccommodationDocument) => void;
+}
+
+/** One listing of the list, with its bookmark toggle. Memoized: a new page leaves existing cards alone. */
+export const AccommodationCard = memo(function AccommodationCard({
+  accommodation,
+  onOpen,
+}: AccommodationCardProps) {
+  // The user is taken once: a card made signed out keeps prompting until the list makes it anew.
+  const [_currentUser] = useState(() => getAppAuth().currentUser);
+  const [_isBookmarked, setIsBookmarked] = useState(false);
+  const bookmarkedRef = useRef(false);
+  // Toggles run one after another, so a quick second tap works on the list the first one wrote.
+  const toggleQueue = useRef<Promise<void>>(Promise.resolve());
+  const id = accommodation.id;
+
+  const setBookmarked = (value: boolean) => {
+    bookmarkedRef.current = value;
+    setIsBookmarked(value);
+  };
+
+  useEffect(() => {
+    if (!_currentUser) return;
+    let live = true;
+    (async function _checkBookmarkStatus() {
+      try {
+        const ids = bookmarkIds(await readAccommodationBookmarks(_currentUser));
+        if (live && ids.includes(id)) setBookmarked(true);
+      } catch (error) {
+        logFailure(error);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [_currentUser, id]);
+
+  const _toggleBookmark = async () => {
+    if (!_currentUser) {
+      showSignInPrompt('You need to be signed in to bookmark accommodations.');
+      return;
+    }
+    try {
+      const stored = await readAccommodationBookmarks(_currentUser);
+      const next = toggledBookmarks(stored, id, bookmarkedRef.current);
+      setBookmarked(!bookmarkedRef.current);
+      await writeAccommodationBookmarks(_currentUser, next);
+    } catch (error) {
+      logFailure(error);
+    }
+  };
+
+  const onBookmarkClick = (event: MouseEvent) => {
+    event.stopPropagation();
+    toggleQueue.current = toggleQueue.current.then(_toggleBookmark);
+  };
+
+  return (
+    <AccommodationCardView
+      fields={accommodation.fields}
+      priceText={rentText(accommodation.fields['rent'])}
+      showRating
+      boldName={false}
+      onOpen={() => onOpen(accommodation)}
+      nameAction={
+        <IconButton
+          aria-label="Bookmark"
+          aria-pressed={_isBookmarked}
+          onClick={onBookmarkClick}
+          size="small"
+        >
+          {_isBookmarked ? (
+            <Bookmark sx={{ color: '#d32f2f' }} />
+          ) : (
+            <BookmarkBorder sx={{ color: 'grey.600' }} />
+          )}
+        </IconButton>
+      }
+    />
+  );
+});

@@ -1,0 +1,122 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import Star from '@mui/icons-material/Star';
+import Verified from '@mui/icons-material/Verified';
+import LocationOn from '@mui/icons-material/LocationOn';
+import { CachedImage } from '../platform/images';
+import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
+import {
+  addressText,
+  cardDescription,
+  posterText,
+  ratingBadge,
+  starColors,
+  statusBadgeText,
+  textField,
+  type Fields,
+} from './cardRules';
+import './accommodationCard.css';
+
+export function RatingBadge({ rating }: { rating: unknown }) {
+  const badge = ratingBadge(rating);
+  const star = (
+    <Star aria-hidden="true" sx={{ fontSize: 16, color: starColors[badge.starColor] }} />
+  );
+  return (
+    <span className="acc-card__rating">
+      {badge.starFirst && star}
+      <span>{badge.text}</span>
+      {!badge.starFirst && star}
+      <span className="acc-card__rating-gap" />
+    </span>
+  );
+}
+
+export interface AccommodationCardViewProps {
+  fields: Fields;
+  priceText: string;
+  showRating: boolean;
+  /** Bold in both layouts; otherwise normal weight when wide. */
+  boldName: boolean;
+  /** Placed after the name, e.g. the bookmark button. */
+  nameAction?: ReactNode;
+  /** When given, the card is a tap target. */
+  onOpen?: () => void;
+}
+
+/** The card body shared by the list and the bookmarks screen; the layout follows the card's width. */
+export function AccommodationCardView({
+  fields,
+  priceText,
+  showRating,
+  boldName,
+  nameAction,
+  onOpen,
+}: AccommodationCardViewProps) {
+  const name = textField(fields, 'name');
+  const status = statusBadgeText(fields['isOnPromotion'], fields['spaceAvailable']);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (
+      onOpen &&
+      event.target === event.currentTarget &&
+      (event.key === 'Enter' || event.key === ' ')
+    ) {
+      event.preventDefault();
+      onOpen();
+    }
+  };
+
+  return (
+    <article className="acc-card" aria-label={name}>
+      <div
+        className={onOpen ? 'acc-card__frame' : 'acc-card__frame acc-card__frame--static'}
+        onClick={onOpen}
+        onKeyDown={onOpen ? onKeyDown : undefined}
+        tabIndex={onOpen ? 0 : undefined}
+      >
+        <GlassmorphicContainer>
+          <div className="acc-card__layout">
+            <div className="acc-card__photo">
+              <CachedImage
+                src={textField(fields, 'thumbnail')}
+                alt={name}
+                style={{ position: 'absolute', inset: 0 }}
+              />
+              {showRating && <RatingBadge rating={fields['rating']} />}
+              <span className="acc-card__rent">From {priceText}</span>
+              {status !== null && <span className="acc-card__status">{status}</span>}
+            </div>
+            <div className="acc-card__info">
+              <div className="acc-card__top">
+                <div className="acc-card__name-row">
+                  <h3
+                    className={boldName ? 'acc-card__name acc-card__name--bold' : 'acc-card__name'}
+                  >
+                    {name}
+                  </h3>
+                  {nameAction}
+                </div>
+                <div className="acc-card__line">
+                  {fields['nsfasAccredited'] === true && (
+                    <span className="acc-card__accredited">
+                      <Verified aria-hidden="true" sx={{ fontSize: 15 }} />
+                      <span> Accredited</span>
+                    </span>
+                  )}
+                  <span className="acc-card__address">
+                    <LocationOn aria-hidden="true" sx={{ fontSize: 15 }} />
+                    <span>{addressText(fields['streetAddress'])}</span>
+                  </span>
+                </div>
+                <p className="acc-card__description">{cardDescription(fields['description'])}</p>
+              </div>
+              <div className="acc-card__bottom">
+                <div className="acc-card__poster">{posterText(fields['posterName'])}</div>
+                <hr className="acc-card__divider" />
+              </div>
+            </div>
+          </div>
+        </GlassmorphicContainer>
+      </div>
+    </article>
+  );
+}

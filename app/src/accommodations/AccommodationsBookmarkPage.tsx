@@ -1,0 +1,109 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { doc, getDoc } from 'firebase/firestore/lite';
+import { getAppAuth, getAppFirestore } from '../backend/firebase';
+import { debugLog } from '../platform/debugLog';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { bookmarkIds, readAccommodationBookmarks } from './accommodationBookmarks';
+import type { AccommodationDocument } from './accommodationDocument';
+import { AccommodationCardView } from './AccommodationCardView';
+import { bookmarkPriceText } from './cardRules';
+import { isDocumentId } from './documentId';
+import { errorDescription, errorText } from './errorLines';
+import './accommodationCard.css';
+
+const title = 'Accommodation Bookmarks';
+
+function CentredText({ children }: { children: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: '60vh',
+        p: 3,
+      }}
+    >
+      <Typography align="center">{children}</Typography>
+    </Box>
+  );
+}
+
+/** Documents one after another, in bookmark order; an id with no document is skipped. */
+async function _fetchAccommodationDetails(ids: string[]): Promise<AccommodationDocument[]> {
+  const db = getAppFirestore();
+  const result: AccommodationDocument[] = [];
+  for (const id of ids) {
+    // An id that is not a plain document id would address another path: skipped like a stale one.
+    if (!isDocumentId(id)) continue;
+    const snapshot = await getDoc(doc(db, 'accommodations', id));
+    if (snapshot.exists()) result.push({ id: snapshot.id, fields: snapshot.data() });
+  }
+  return result;
+}
+
+function _buildAccommodationCard(accommodation: AccommodationDocument) {
+  return (
+    <AccommodationCardView
+      key={accommodation.id}
+      fields={accommodation.fields}
+      priceText={bookmarkPriceText(accommodation.fields['rent'])}
+      showRating={false}
+      boldName
+    />
+  );
+}
+
+export function AccommodationsBookmarkPage() {
+  const [_currentUser] = useState(() => getAppAuth().currentUser);
+  const [_bookmarkedAccommodations, setBookmarkedAccommodations] = useState<
+    AccommodationDocument[]
+  >([]);
+
+  useEffect(() => {
+    if (!_currentUser) return;
+    let live = true;
+    (async function _fetchBookmarkedAccommodations() {
+      try {
+        const ids = bookmarkIds(await readAccommodationBookmarks(_currentUser));
+        if (ids.length === 0) return;
+        const documents = await _fetchAccommodationDetails(ids);
+        if (live) setBookmarkedAccommodations(documents);
+      } catch (error) {
+        // Nothing is shown for a failure: the empty text stays.
+        debugLog(errorDescription(error));
+        debugLog(errorText(error));
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [_currentUser]);
+
+  if (!_currentUser) {
+    return (
+      <ScreenFrame title={title}>
+        <CentredText>You need to sign in</CentredText>
+      </ScreenFrame>
+    );
+  }
+  return (
+    <ScreenFrame title={title}>
+      {_bookmarkedAccommodations.length > 0 ? (
+        <div className="acc-list" role="list" aria-label="Bookmarked accommodations">
+          {_bookmarkedAccommodations.map((a) => (
+            <div role="listitem" key={a.id}>
+              {_buildAccommodationCard(a)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <CentredText>
+          No accommodation bookmarks or your bookmarks are not available at this time.
+        </CentredText>
+      )}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,190 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import FilterList from '@mui/icons-material/FilterList';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
+import { getAppFirestore } from '../backend/firebase';
+import { debugLog } from '../platform/debugLog';
+import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
+import { useNavigator } from '../ui/navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { useShell } from '../ui/shell';
+import { AccommodationCard } from './AccommodationCard';
+import type { AccommodationDocument } from './accommodationDocument';
+import { AccommodationPager, type FetchPage } from './accommodationPager';
+import { buildAccommodationQuery } from './accommodationQuery';
+import { firestoreClickAccountingOps, recordListingOpening } from './clickAccounting';
+import { errorDescription, errorText } from './errorLines';
+import { FilterBottomSheet } from './FilterBottomSheet';
+import { listTitle } from './listTitle';
+import './accommodationCard.css';
+
+const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = async (
+  filters,
+  after,
+) => {
+  const snapshot = await getDocs(buildAccommodationQuery(getAppFirestore(), filters, after));
+  return {
+    docs: snapshot.docs.map((d) => ({ id: d.id, fields: d.data() })),
+    last: snapshot.docs.at(-1) ?? null,
+  };
+};
+
+function _buildLoadingSkeleton() {
+  return (
+    <div aria-busy="true" aria-label="Loading accommodations">
+      {Array.from({ length: 15 }, (_, i) => (
+        <div className="acc-skeleton" key={i} data-testid="accommodation-placeholder">
+          <GlassmorphicContainer>
+            <div className="acc-skeleton__photo" />
+            <div className="acc-skeleton__row">
+              <div className="acc-skeleton__bar" />
+              <BookmarkBorder sx={{ color: '#bdbdbd' }} />
+            </div>
+            <div className="acc-skeleton__bar" />
+            <div className="acc-skeleton__bar" />
+          </GlassmorphicContainer>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Watches the marker at the end of the list: `atEnd` while it is in view, and `onReached`
+ * each time it comes into view. Scroll positions are fractional in a browser, so an exact
+ * comparison of position and extent would miss the end on many screens.
+ */
+function useEndMarker(onReached: () => void) {
+  const [atEnd, setAtEnd] = useState(false);
+  const attach = useCallback(
+    (node: HTMLElement | null) => {
+      if (!node) return;
+      const observer = new IntersectionObserver((entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        setAtEnd(entry.isIntersecting);
+        if (entry.isIntersecting) onReached();
+      });
+      observer.observe(node);
+      return () => {
+        observer.disconnect();
+        setAtEnd(false);
+      };
+    },
+    [onReached],
+  );
+  return [attach, atEnd] as const;
+}
+
+export function AccommodationsPage() {
+  const navigator = useNavigator();
+  const shell = useShell();
+  const [pager] = useState(() => new AccommodationPager(fetchPage, { log: debugLog }));
+  const {
+    accommodations: _accommodations,
+    isLoading: _isLoading,
+    hasMore: _hasMore,
+    filters,
+    stalled,
+  } = useSyncExternalStore(pager.subscribe, pager.getState);
+
+  useEffect(() => {
+    pager.start();
+    return () => pager.dispose();
+  }, [pager]);
+
+  const [attachEndMarker, atEnd] = useEndMarker(pager.loadMore);
+
+  // A page too short to push the marker out of view asks for the next one by itself.
+  useEffect(() => {
+    if (atEnd && !_isLoading && _hasMore && !stalled) void pager.fetchAccommodations();
+  }, [atEnd, _accommodations, _isLoading, _hasMore, stalled, pager]);
+
+  // After failed retries the marker may stay in view; any scroll gesture of the user tries again.
+  useEffect(() => {
+    if (!stalled || !atEnd) return;
+    const retry = () => void pager.loadMore();
+    const options = { capture: true, passive: true } as const;
+    const gestures = ['scroll', 'wheel', 'touchmove'] as const;
+    for (const type of gestures) document.addEventListener(type, retry, options);
+    return () => {
+      for (const type of gestures) document.removeEventListener(type, retry, options);
+    };
+  }, [stalled, atEnd, pager]);
+
+  const openListing = useCallback(
+    (accommodation: AccommodationDocument) => {
+      navigator.push('accommodationDetails', { accommodationData: accommodation.fields });
+      void recordListingOpening(
+        accommodation.fields,
+        firestoreClickAccountingOps(getAppFirestore()),
+        debugLog,
+      );
+    },
+    [navigator],
+  );
+
+  const _openFilterBottomSheet = () => {
+    try {
+      shell.showBottomSheet((close) => (
+        <FilterBottomSheet
+          initialFilters={filters}
+          onApplyFilters={pager.applyFilters}
+          onClose={close}
+        />
+      ));
+    } catch (error) {
+      debugLog(errorDescription(error));
+      debugLog(errorText(error));
+    }
+  };
+
+  const title = listTitle(filters);
+
+  return (
+    <ScreenFrame
+      title={
+        <Typography
+          component="h1"
+          variant="h6"
+          noWrap
+          sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}
+        >
+          <span>{title.title}</span>
+          {title.subtitle !== null && <span style={{ fontSize: 14 }}>{title.subtitle}</span>}
+        </Typography>
+      }
+      actions={
+        <IconButton aria-label="Filter" onClick={_openFilterBottomSheet}>
+          <FilterList sx={{ color: 'grey.600' }} />
+        </IconButton>
+      }
+    >
+      <div className="acc-list">
+        {_isLoading && _accommodations.length === 0 ? (
+          _buildLoadingSkeleton()
+        ) : (
+          <div role="list" aria-label="Accommodations">
+            {_accommodations.map((accommodation) => (
+              <div role="listitem" key={accommodation.id}>
+                <AccommodationCard accommodation={accommodation} onOpen={openListing} />
+              </div>
+            ))}
+            {_hasMore && (
+              <div
+                className="acc-list__more"
+                ref={attachEndMarker}
+                data-testid="accommodations-more"
+              >
+                <CircularProgress size={28} aria-label="Loading more accommodations" />
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import NativeSelect from '@mui/material/NativeSelect';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import {
+  accommodationTypes,
+  emptyFilterSet,
+  genders,
+  institutions,
+  roomTypes,
+  towns,
+  type FilterSet,
+} from './filterSet';
+
+export interface FilterBottomSheetProps {
+  initialFilters: FilterSet;
+  onApplyFilters: (filters: FilterSet) => void;
+  /** Closes the sheet; supplied by the sheet service. */
+  onClose: () => void;
+}
+
+const accent = '#d32f2f';
+const spaceOptions = ['Yes', 'No'];
+
+/**
+ * Native selects: the phone's own picker, and a hint that stays as the shown
+ * text until an option is chosen. The hint cannot be chosen back; "Clear"
+ * resets every criterion at once.
+ */
+function _buildDropdown(
+  hint: string,
+  options: readonly string[],
+  onChange: (value: string) => void,
+  value: string | null,
+) {
+  return (
+    <FormControl fullWidth margin="dense" key={hint}>
+      <NativeSelect
+        value={value ?? ''}
+        onChange={(event) => onChange(event.target.value)}
+        inputProps={{ 'aria-label': hint }}
+        sx={{ color: value === null ? 'text.secondary' : 'text.primary' }}
+      >
+        <option value="" disabled hidden>
+          {hint}
+        </option>
+        {options.map((option) => (
+          <option key={option} value={option}>
+            {option}
+          </option>
+        ))}
+      </NativeSelect>
+    </FormControl>
+  );
+}
+
+export function FilterBottomSheet({
+  initialFilters,
+  onApplyFilters,
+  onClose,
+}: FilterBottomSheetProps) {
+  const [filters, setFilters] = useState<FilterSet>(() => ({ ...initialFilters }));
+  const set = (change: Partial<FilterSet>) => setFilters((current) => ({ ...current, ...change }));
+
+  const _clearFilters = () => setFilters({ ...emptyFilterSet });
+
+  const _buildHeader = () => (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        Filters
+      </Typography>
+      <IconButton aria-label="Close" onClick={onClose}>
+        <Close sx={{ color: accent }} />
+      </IconButton>
+    </Box>
+  );
+
+  const spaceValue = filters.spaceAvailable === null ? null : filters.spaceAvailable ? 'Yes' : 'No';
+
+  return (
+    <Box
+      sx={{ bgcolor: '#fff', p: 2, overflowY: 'auto', maxHeight: '90vh' }}
+      role="form"
+      aria-label="Filters"
+    >
+      {_buildHeader()}
+      {_buildDropdown('Select Town', towns, (town) => set({ town }), filters.town)}
+      {_buildDropdown(
+        'Select Institution',
+        institutions,
+        (nearbyInstitution) => set({ nearbyInstitution }),
+        filters.nearbyInstitution,
+      )}
+      {_buildDropdown('Gender', genders, (gender) => set({ gender }), filters.gender)}
+      {_buildDropdown(
+        'Accommodation Type',
+        accommodationTypes,
+        (accommodationType) => set({ accommodationType }),
+        filters.accommodationType,
+      )}
+      {_buildDropdown('Room Type', roomTypes, (roomType) => set({ roomType }), filters.roomType)}
+      {_buildDropdown(
+        'Space available',
+        spaceOptions,
+        (v) => set({ spaceAvailable: v === 'Yes' }),
+        spaceValue,
+      )}
+      <FormControlLabel
+        sx={{ mt: 1 }}
+        label="Accredited only"
+        control={
+          <Checkbox
+            checked={filters.nsfasAccredited === true}
+            onChange={(event) => set({ nsfasAccredited: event.target.checked ? true : null })}
+            sx={{ '&.Mui-checked': { color: accent } }}
+          />
+        }
+      />
+      <Box sx={{ display: 'flex', gap: '10px', mt: '20px' }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={_clearFilters}
+          sx={{
+            color: accent,
+            borderColor: accent,
+            bgcolor: '#fff',
+            borderRadius: '6px',
+            textTransform: 'none',
+          }}
+        >
+          Clear
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => {
+            onApplyFilters({ ...filters });
+            onClose();
+          }}
+          sx={{ bgcolor: accent, color: '#fff', borderRadius: '6px', textTransform: 'none' }}
+        >
+          Apply
+        </Button>
+      </Box>
+    </Box>
+  );
+}

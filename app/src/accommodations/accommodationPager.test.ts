@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { AccommodationPager, type Page } from './accommodationPager';
+import { emptyFilterSet, type FilterSet } from './filterSet';
+
+interface Doc {
+  id: string;
+  town: string;
+}
+
+/** A query whose answers the test releases by hand, so loads can overlap filter changes. */
+function controllableBackend(docs: Doc[]) {
+  const pending: { filters: FilterSet; after: number | null; settle: (fail?: Error) => void }[] =
+    [];
+  const fetchPage = (filters: FilterSet, after: number | null) =>
+    new Promise<Page<Doc, number>>((resolve, reject) => {
+      pending.push({
+        filters,
+        after,
+        settle(fail) {
+          if (fail) return reject(fail);
+          const matching = docs.filter((d) => filters.town === null || d.town === filters.town);
+          const start = after === null ? 0 : after + 1;
+          const page = matching.slice(start, start + 15);
+          resolve({ docs: page, last: page.length ? start + page.length - 1 : null });
+        },
+      });
+    });
+  return { fetchPage, pending };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const docsIn = (town: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `${town}-${i}`, town }));
+
+function makePager(docs: Doc[], retryDelaysMs: number[] = []) {
+  const backend = controllableBackend(docs);
+  const log: string[] = [];
+  const timers: (() => void)[] = [];
+  const pager = new AccommodationPager(backend.fetchPage, {
+    log: (l) => log.push(l),
+    retryDelaysMs,
+    setTimer: (run) => timers.push(run),
+    clearTimer: () => timers.splice(0),
+  });
+  return { pager, backend, log, timers };
+}
+
+describe('AccommodationPager', () => {
+  it('pages 30 listings as two full pages and one empty page, then stops', async () => {
+    const { pager, backend } = makePager(docsIn('Alice', 30));
+    for (const expected of [15, 30, 30]) {
+      pager.start();
+      backend.pending.at(-1)!.settle();
+      await flush();
+      expect(pager.getState().accommodations).toHaveLength(expected);
+    }
+    expect(backend.pending.map((p) => p.after)).toEqual([null, 14, 29]);
+    expect(pager.getState().hasMore).toBe(false);
+    await pager.loadMore();
+    expect(backend.pending).toHaveLength(3);
+  });
+
+  it('keeps the cursor of the last non-empty page', async () => {
+    const { pager, backend } = makePager(docsIn('Alice', 15));
+    pager.start();
+    backend.pending[0]!.settle();
+    await flush();
+    expect(pager.getState().hasMore).toBe(true);
+    void pager.loadMore();
+    void pager.loadMore(); // a second call while one loads asks for nothing
+    expect(backend.pending).toHaveLength(2);
+    backend.pending[1]!.settle();
+    await flush();
+    expect(pager.getState()).toMatchObject({ hasMore: false, isLoading: false });
+  });
+
+  it('drops a page asked for under the previous filter set and loads the new first page after it', async () => {
+    const { pager, backend } = makePager([...docsIn('Alice', 20), ...docsIn('Durban', 3)]);
+    pager.start();
+    pager.applyFilters({ ...emptyFilterSet, town: 'Durban' });
+    expect(backend.pending).toHaveLength(1); // no second load while one runs
+    expect(pager.getState()).toMatchObject({ isLoading: true, accommodations: [] });
+    backend.pending[0]!.settle();
+    await flush();
+    expect(backend.pending).toHaveLength(2);
+    expect(backend.pending[1]).toMatchObject({ after: null, filters: { town: 'Durban' } });
+    backend.pending[1]!.settle();
+    await flush();
+    expect(pager.getState().accommodations.map((d) => d.town)).toEqual([
+      'Durban',
+      'Durban',
+      'Durban',
+    ]);
+    expect(pager.getState().hasMore).toBe(false);
+  });
+
+  it('applying the same set again reloads from the first page', async () => {
+    const { pager, backend } = makePager(docsIn('Alice', 20));
+    pager.start();
+    backend.pending[0]!.settle();
+    await flush();
+    pager.applyFilters(emptyFilterSet);
+    expect(pager.getState().accommodations).toEqual([]);
+    expect(backend.pending[1]!.after).toBeNull();
+  });
+
+  it('logs a failed page, retries a bounded number of times, then waits for the user', async () => {
+    const { pager, backend, log, timers } = makePager(docsIn('Alice', 5), [10, 20]);
+    pager.start();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      backend.pending.at(-1)!.settle(new Error('unavailable'));
+      await flush();
+      expect(pager.getState().isLoading).toBe(false);
+      timers.shift()?.();
+    }
+    expect(backend.pending).toHaveLength(3);
+    expect(log.slice(0, 3)).toEqual(['Error', 'unavailable', 'error fetching accommodation']);
+    expect(pager.getState().stalled).toBe(true);
+    expect(timers).toHaveLength(0);
+
+    void pager.loadMore(); // the user reached the end again
+    backend.pending.at(-1)!.settle();
+    await flush();
+    expect(pager.getState()).toMatchObject({ stalled: false, hasMore: false });
+    expect(pager.getState().accommodations).toHaveLength(5);
+  });
+
+  it('a failure of a dropped page is not logged and the new set still loads', async () => {
+    const { pager, backend, log } = makePager(docsIn('Durban', 2));
+    pager.start();
+    pager.applyFilters({ ...emptyFilterSet, town: 'Durban' });
+    backend.pending[0]!.settle(new Error('late'));
+    await flush();
+    backend.pending[1]!.settle();
+    await flush();
+    expect(log).toEqual([]);
+    expect(pager.getState().accommodations).toHaveLength(2);
+  });
+});

@@ -1,0 +1,159 @@
+import { pageSize } from './accommodationQuery';
+import { errorDescription, errorText } from './errorLines';
+import { emptyFilterSet, type FilterSet } from './filterSet';
+
+export interface Page<D, C> {
+  docs: D[];
+  /** Cursor of the page's last document; null for an empty page. */
+  last: C | null;
+}
+
+export type FetchPage<D, C> = (filters: FilterSet, after: C | null) => Promise<Page<D, C>>;
+
+export interface PagerState<D> {
+  accommodations: readonly D[];
+  isLoading: boolean;
+  hasMore: boolean;
+  filters: FilterSet;
+  /** A load failed and its automatic retries are spent: only the user reaching the end again, or new filters, load. */
+  stalled: boolean;
+}
+
+export interface PagerOptions {
+  log: (line: string) => void;
+  /** Delays of the automatic retries after a failed page; their count bounds the retries. */
+  retryDelaysMs?: readonly number[];
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+/**
+ * Paging of the accommodation list. One page loads at a time; a page asked
+ * for under a filter set that has since been replaced is dropped, and the new
+ * set's first page is loaded right after it.
+ */
+export class AccommodationPager<D, C> {
+  private state: PagerState<D> = {
+    accommodations: [],
+    isLoading: false,
+    hasMore: true,
+    filters: emptyFilterSet,
+    stalled: false,
+  };
+  private lastDocument: C | null = null;
+  private inFlight = false;
+  private generation = 0;
+  private failures = 0;
+  private retryTimer: unknown = null;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly retryDelaysMs: readonly number[];
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
+
+  constructor(
+    private readonly fetchPage: FetchPage<D, C>,
+    private readonly options: PagerOptions,
+  ) {
+    this.retryDelaysMs = options.retryDelaysMs ?? [1000, 3000];
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer =
+      options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  getState = (): PagerState<D> => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Loads the next page unless one is loading or the list is exhausted. */
+  fetchAccommodations = async (): Promise<void> => {
+    if (this.inFlight || !this.state.hasMore) return;
+    this.cancelRetry();
+    const generation = this.generation;
+    this.inFlight = true;
+    this.update({ isLoading: true });
+    let page: Page<D, C>;
+    try {
+      page = await this.fetchPage(this.state.filters, this.lastDocument);
+    } catch (error) {
+      this.inFlight = false;
+      if (generation !== this.generation) return this.loadReplacementSet();
+      this.options.log(errorDescription(error));
+      this.options.log(errorText(error));
+      this.options.log('error fetching accommodation');
+      this.failures += 1;
+      const delay = this.retryDelaysMs[this.failures - 1];
+      const stalled = delay === undefined;
+      if (!stalled && !this.disposed)
+        this.retryTimer = this.setTimer(() => void this.fetchAccommodations(), delay);
+      this.update({ isLoading: false, stalled });
+      return;
+    }
+    this.inFlight = false;
+    if (generation !== this.generation) return this.loadReplacementSet();
+    this.failures = 0;
+    if (page.last !== null && page.docs.length > 0) this.lastDocument = page.last;
+    this.update({
+      accommodations:
+        page.docs.length > 0
+          ? [...this.state.accommodations, ...page.docs]
+          : this.state.accommodations,
+      hasMore: page.docs.length >= pageSize,
+      isLoading: false,
+      stalled: false,
+    });
+  };
+
+  /** The user reached the end of the list: also lifts a stall after failed retries. */
+  loadMore = (): Promise<void> => {
+    if (this.state.stalled) this.update({ stalled: false });
+    return this.fetchAccommodations();
+  };
+
+  /** Replaces the filter set and reloads from the first page, even when the set is unchanged. */
+  applyFilters = (filters: FilterSet): void => {
+    this.generation += 1;
+    this.cancelRetry();
+    this.failures = 0;
+    this.lastDocument = null;
+    this.update({
+      filters,
+      accommodations: [],
+      hasMore: true,
+      stalled: false,
+      isLoading: this.inFlight,
+    });
+    // A page still loading under the old set is dropped when it arrives, and the new first page follows it.
+    if (!this.inFlight) void this.fetchAccommodations();
+  };
+
+  /** Loads the first page; called when the screen appears (again, after a `dispose`). */
+  start(): void {
+    this.disposed = false;
+    void this.fetchAccommodations();
+  }
+
+  /** Stops automatic retries once the screen is gone. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelRetry();
+  }
+
+  private loadReplacementSet(): Promise<void> {
+    this.update({ isLoading: false });
+    return this.fetchAccommodations();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.clearTimer(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private update(change: Partial<PagerState<D>>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addressText,
+  bookmarkPriceText,
+  cardDescription,
+  posterText,
+  ratingBadge,
+  rentText,
+  statusBadgeText,
+} from './cardRules';
+
+describe('rent texts', () => {
+  it.each([
+    [1500, 'R 1 500'],
+    [950, 'R 950'],
+    [12500.4, 'R 12 500'],
+    [12500.5, 'R 12 501'],
+    [1234567, 'R 1 234 567'],
+    [0, 'R 0'],
+    [null, 'R 0'],
+    [undefined, 'R 0'],
+  ])('card rent %s -> %s', (rent, text) => {
+    expect(rentText(rent)).toBe(text);
+  });
+
+  it.each([
+    [3500, 'R 3,500.00'],
+    [1234567.891, 'R 1,234,567.89'],
+    [null, 'R 0.00'],
+  ])('bookmark price %s -> %s', (rent, text) => {
+    expect(bookmarkPriceText(rent)).toBe(text);
+  });
+});
+
+describe('ratingBadge', () => {
+  it.each([
+    [null, 'No ratings yet ', true, 'red'],
+    [0, 'No ratings yet ', true, 'red'],
+    [0.5, 'No ratings yet ', true, 'red'],
+    [1, '1.0 ', false, 'red'],
+    [1.5, '1.5 ', false, 'orange'],
+    [2.5, '2.5 ', false, 'yellow'],
+    [4, '4.0 ', false, 'lightGreen'],
+    [4.01, '4.0 ', false, 'green'],
+    [4.26, '4.3 ', false, 'green'],
+  ])('rating %s', (rating, text, starFirst, starColor) => {
+    expect(ratingBadge(rating)).toEqual({ text, starFirst, starColor });
+  });
+});
+
+describe('statusBadgeText', () => {
+  it.each([
+    [true, false, 'Featured'],
+    [false, true, 'Space Available'],
+    [true, true, 'Featured - Space Available'],
+    [false, false, null],
+  ])('promoted %s, space %s', (promoted, space, text) => {
+    expect(statusBadgeText(promoted, space)).toBe(text);
+  });
+});
+
+describe('card texts', () => {
+  it('cuts descriptions longer than 120 characters only', () => {
+    const exactly = 'a'.repeat(120);
+    expect(cardDescription(exactly)).toBe(exactly);
+    expect(cardDescription(exactly + 'b')).toBe(exactly + '...');
+  });
+
+  it('never splits a character made of two code units', () => {
+    const text = 'a'.repeat(119) + '🏠🏠';
+    expect(cardDescription(text)).toBe('a'.repeat(119) + '🏠...');
+  });
+
+  it('falls back for missing address and poster', () => {
+    expect(addressText(null)).toBe('No address');
+    expect(addressText('1 Main Rd')).toBe('1 Main Rd');
+    expect(posterText(null)).toBe('Studora Agent');
+    expect(posterText('Thandi')).toBe('Thandi');
+  });
+});

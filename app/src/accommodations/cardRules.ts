@@ -1,0 +1,79 @@
+/** Display rules of the accommodation cards, kept free of any view code. */
+
+export type Fields = Record<string, unknown>;
+
+function numberOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+const wholeRand = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const randAndCents = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** "R 1 500": whole rand, groups of three split by a space. Null counts as 0. */
+export function rentText(rent: unknown): string {
+  return 'R ' + wholeRand.format(numberOrZero(rent)).replace(/,/g, ' ');
+}
+
+/** The bookmarks screen keeps cents and commas: "R 3,500.00". */
+export function bookmarkPriceText(rent: unknown): string {
+  return 'R ' + randAndCents.format(numberOrZero(rent));
+}
+
+export type StarColor = 'red' | 'orange' | 'yellow' | 'lightGreen' | 'green';
+
+export const starColors: Record<StarColor, string> = {
+  red: '#f44336',
+  orange: '#ff9800',
+  yellow: '#ffeb3b',
+  lightGreen: '#8bc34a',
+  green: '#4caf50',
+};
+
+export interface RatingBadge {
+  text: string;
+  /** Without a rating the star leads; with one the number does. */
+  starFirst: boolean;
+  starColor: StarColor;
+}
+
+export function ratingBadge(rating: unknown): RatingBadge {
+  const x = numberOrZero(rating);
+  const starColor: StarColor =
+    x <= 1 ? 'red' : x <= 2 ? 'orange' : x <= 3 ? 'yellow' : x <= 4 ? 'lightGreen' : 'green';
+  if (x < 1) return { text: 'No ratings yet ', starFirst: true, starColor };
+  return { text: x.toFixed(1) + ' ', starFirst: false, starColor };
+}
+
+export function statusBadgeText(isOnPromotion: unknown, spaceAvailable: unknown): string | null {
+  const featured = isOnPromotion === true;
+  const space = spaceAvailable === true;
+  if (featured && space) return 'Featured - Space Available';
+  if (featured) return 'Featured';
+  if (space) return 'Space Available';
+  return null;
+}
+
+const descriptionLimit = 120;
+
+/** Counted in characters, not UTF-16 units, so an emoji is never cut in half. */
+export function cardDescription(description: unknown): string {
+  const text = typeof description === 'string' ? description : '';
+  const chars = Array.from(text);
+  return chars.length > descriptionLimit ? chars.slice(0, descriptionLimit).join('') + '...' : text;
+}
+
+export function addressText(streetAddress: unknown): string {
+  return typeof streetAddress === 'string' ? streetAddress : 'No address';
+}
+
+export function posterText(posterName: unknown): string {
+  return typeof posterName === 'string' ? posterName : 'Studora Agent';
+}
+
+export function textField(fields: Fields, name: string): string {
+  const value = fields[name];
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,84 @@
+/**
+ * The filter set the list and the filter sheet hand each other. Every key is
+ * always present; `null` means "not set".
+ */
+export interface FilterSet {
+  town: string | null;
+  nearbyInstitution: string | null;
+  gender: string | null;
+  accommodationType: string | null;
+  roomType: string | null;
+  spaceAvailable: boolean | null;
+  nsfasAccredited: true | null;
+  /** Carried through untouched: the query can hold only one array-contains condition. */
+  paymentType: string | null;
+}
+
+export const emptyFilterSet: FilterSet = Object.freeze({
+  town: null,
+  nearbyInstitution: null,
+  gender: null,
+  accommodationType: null,
+  roomType: null,
+  spaceAvailable: null,
+  nsfasAccredited: null,
+  paymentType: null,
+});
+
+export const towns: readonly string[] = [
+  'Alice',
+  'Bloemfontein',
+  'Cape Town',
+  'Durban',
+  'East London',
+  'Empangeni',
+  'Grahamstown',
+  'Johannesburg',
+  'Kimberley',
+  'Mafikeng',
+  'Nelspruit',
+  'Pietermaritzburg',
+  'Polokwane',
+  'Port Elizabeth',
+  'Potchefstroom',
+  'Pretoria',
+  'Soweto',
+  'Stellenbosch',
+  'Thohoyandou',
+  'Qwaqwa',
+  'Turfloop',
+  'Vanderbijlpark',
+];
+
+export const institutions: readonly string[] = [
+  'Cape Peninsula University of Technology',
+  'Central University of Technology',
+  'Durban University of Technology',
+  'Mangosuthu University of Technology',
+  'Nelson Mandela University',
+  'North-West University',
+  'Rhodes University',
+  'Sefako Makgatho Health Sciences University',
+  'Sol Plaatje University',
+  'Stellenbosch University',
+  'Tshwane University of Technology',
+  'University of Cape Town',
+  'University of Fort Hare',
+  'University of Johannesburg',
+  'University of KwaZulu-Natal',
+  'University of Limpopo',
+  'University of Mpumalanga',
+  'University of Pretoria',
+  'University of South Africa',
+  'University of the Free State',
+  'University of Venda',
+  'University of Western Cape',
+  'University of Witwatersrand',
+  'University of Zululand',
+  'Vaal University of Technology',
+  'Walter Sisulu University',
+];
+
+export const genders: readonly string[] = ['Any', 'Male', 'Female'];
+export const accommodationTypes: readonly string[] = ['Apartment', 'Commune'];
+export const roomTypes: readonly string[] = ['Sharing Rooms', 'Single Rooms', 'Bachelor Rooms'];

@@ -1,0 +1,76 @@
+import { useState, type CSSProperties } from 'react';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+
+export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.jpg`;
+
+export interface CachedImageProps {
+  src: string;
+  alt: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+const fill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
+
+/**
+ * A network photo that fills its box, scaled to cover. It loads lazily (the
+ * browser defers it until it nears the view), shows the bundled placeholder
+ * while loading and a labelled fallback when it cannot load. Caching is the
+ * job of the image cache registered at start-up.
+ */
+export function CachedImage({ src, alt, className, style }: CachedImageProps) {
+  const [shown, setShown] = useState({ src, state: (src ? 'loading' : 'failed') as LoadState });
+  // A new address starts over; done during render so no frame shows the old state.
+  if (shown.src !== src) setShown({ src, state: src ? 'loading' : 'failed' });
+  const state = shown.src === src ? shown.state : 'loading';
+  const settle = (next: LoadState) =>
+    setShown((current) => (current.src === src ? { src, state: next } : current));
+
+  return (
+    <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }}>
+      {state === 'loading' && <img src={placeholderSrc} alt="" aria-hidden="true" style={fill} />}
+      {state === 'failed' ? (
+        <div
+          role="img"
+          aria-label={alt}
+          style={{
+            ...fill,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+            background: '#eeeeee',
+            color: '#757575',
+            fontSize: 13,
+            textAlign: 'center',
+            padding: 8,
+            boxSizing: 'border-box',
+          }}
+        >
+          <BrokenImageOutlined aria-hidden="true" />
+          <span aria-hidden="true">{alt}</span>
+        </div>
+      ) : (
+        <img
+          key={src}
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          onLoad={() => settle('loaded')}
+          onError={() => settle('failed')}
+          style={{ ...fill, opacity: state === 'loaded' ? 1 : 0 }}
+        />
+      )}
+    </div>
+  );
+}
