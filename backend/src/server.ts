@@ -1,0 +1,130 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ACCOUNTS_PREFIX, handleAuth, TOKEN_PATH } from './auth/routes';
+import { loadSigningKey } from './auth/keys';
+import { AuthService } from './auth/service';
+import { applyCors } from './cors';
+import { handleFirestore } from './firestore/routes';
+import { HttpError, sendJson } from './http';
+import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
+import { renderSamplePhoto } from './sample/photos';
+import { buildSampleData } from './sample/sampleData';
+import { serveStatic } from './static';
+import { isStoreEmpty, openStore } from './store/db';
+import { importExchange } from './store/exchange';
+import type { ServiceContext } from './types';
+
+export interface ServerOptions {
+  port: number;
+  dataDir: string;
+  seed: 'sample' | 'none';
+  /** Built app to serve; skipped when the folder does not exist. */
+  appDir?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const SAMPLE_PHOTOS_PREFIX = '/sample-photos/';
+
+/** Starts every service on one port of 127.0.0.1. */
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const db = openStore(opts.dataDir);
+  if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(db, buildSampleData());
+  const auth = new AuthService(db, loadSigningKey(opts.dataDir));
+  const ctx: ServiceContext = { db, verifyIdToken: (token) => auth.verifyIdToken(token) };
+  const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (applyCors(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const { pathname } = url;
+    if (pathname.startsWith(ACCOUNTS_PREFIX) || pathname === TOKEN_PATH) {
+      return handleAuth(req, res, pathname, auth);
+    }
+    if (pathname === RTDB_PREFIX || pathname.startsWith(RTDB_PREFIX + '/')) {
+      return handleRtdb(req, res, url, ctx);
+    }
+    if (pathname.startsWith('/v1/projects/')) {
+      if (await handleFirestore(req, res, pathname, ctx)) return;
+      throw new HttpError(404, 'Not found');
+    }
+    if (pathname.startsWith(SAMPLE_PHOTOS_PREFIX)) return servePhoto(req, res, pathname);
+    if (appDir && serveStatic(req, res, pathname, appDir)) return;
+    throw new HttpError(404, 'Not found');
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => sendError(req, res, error));
+  });
+  // Slow or stalled clients must not hold sockets for ever.
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 10_000;
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      })),
+  };
+}
+
+function servePhoto(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
+  let name: string;
+  try {
+    name = decodeURIComponent(pathname.slice(SAMPLE_PHOTOS_PREFIX.length));
+  } catch {
+    throw new HttpError(404, 'Not found');
+  }
+  const photo = name.includes('/') ? null : renderSamplePhoto(name);
+  if (!photo) throw new HttpError(404, 'Not found');
+  res.writeHead(200, {
+    'content-type': 'image/jpeg',
+    'content-length': photo.length,
+    'cache-control': 'public, max-age=31536000, immutable',
+  });
+  res.end(req.method === 'HEAD' ? undefined : photo);
+}
+
+/**
+ * Known failures answer with their status and message; anything else is a 500 that says no
+ * more than that, and is logged without its stack, request body or query (tokens live there).
+ */
+function sendError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  if (error instanceof HttpError) {
+    if (error.status === 413) res.setHeader('connection', 'close');
+    if (!res.headersSent) sendJson(res, error.status, error.body ?? { error: error.message });
+    else res.destroy();
+    return;
+  }
+  const path = (req.url ?? '').split('?')[0];
+  const kind = error instanceof Error ? error.name : typeof error;
+  console.error(`Internal error while handling ${req.method} ${path}: ${kind}`);
+  if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
+  else res.destroy();
+}

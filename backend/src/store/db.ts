@@ -1,0 +1,45 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createAuthSchema } from '../auth/users';
+import { createFirestoreSchema } from '../firestore/schema';
+import { createRtdbSchema } from '../rtdb/store';
+
+export const STORE_FILE = 'studora.sqlite';
+
+/**
+ * Opens (creating when needed) the data folder's database. WAL lets the CLI read and import
+ * while a server runs; synchronous=NORMAL keeps every committed write across a crash of the
+ * process, which is what acknowledging a write promises here.
+ */
+export function openStore(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, STORE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => {
+    createAuthSchema(db);
+    createRtdbSchema(db);
+    createFirestoreSchema(db);
+  })();
+  return db;
+}
+
+/**
+ * True when no table holds data: a fresh folder that sample data may fill. Bookkeeping tables
+ * (named `*_meta`) are written on every open and do not count.
+ */
+export function isStoreEmpty(db: Database.Database): boolean {
+  const tables = db
+    .prepare<[], { name: string }>(
+      `SELECT name FROM sqlite_master
+       WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND name NOT LIKE '%\\_meta' ESCAPE '\\'`,
+    )
+    .all();
+  return tables.every(
+    ({ name }) =>
+      db.prepare(`SELECT 1 FROM "${name.replace(/"/g, '""')}" LIMIT 1`).get() === undefined,
+  );
+}

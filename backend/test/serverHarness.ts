@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'studora-test-'));
+}
+
+export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = extra.dataDir ?? freshDataDir();
+  const server = await startServer({ port: 0, seed: 'none', ...extra, dataDir });
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+/** One request; a string body is sent as it stands, anything else as JSON. */
+export async function call(
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const init: RequestInit = { method, headers: { ...headers } };
+  if (body !== undefined) {
+    init.body = typeof body === 'string' ? body : JSON.stringify(body);
+    (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
+  }
+  const res = await fetch(baseUrl + path, init);
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    // Not JSON: keep the text.
+  }
+  return { status: res.status, body: parsed };
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+}
+
+export async function signUp(
+  baseUrl: string,
+  email: string,
+  password = 'secret-pass',
+): Promise<TestUser> {
+  const reply = await call(
+    baseUrl,
+    'POST',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+    {
+      email,
+      password,
+      returnSecureToken: true,
+    },
+  );
+  if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  const body = reply.body as { localId: string; idToken: string; refreshToken: string };
+  return { uid: body.localId, email, idToken: body.idToken, refreshToken: body.refreshToken };
+}
+
+/** A Realtime Database request with a JSON body, the token in `?auth=` when given. */
+export function rtdb(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string } = {},
+): Promise<Reply> {
+  const query = options.token ? `?auth=${encodeURIComponent(options.token)}` : '';
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return call(baseUrl, method, `/rtdb/${path}.json${query}`, body);
+}
