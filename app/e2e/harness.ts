@@ -1,0 +1,261 @@
+/**
+ * Browser test harness: a local backend on a free port with a fresh data folder (optionally a
+ * fixture imported through the CLI) and the system Chromium in a phone-sized, touch viewport.
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+
+const run = promisify(execFile);
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const cliPath = join(repoRoot, 'backend/src/cli.ts');
+const appDist = join(repoRoot, 'app/dist');
+const exitWithParent = join(repoRoot, 'app/e2e/exitWithParent.mjs');
+
+/** The exchange format of the backend CLI; a string is passed on verbatim (e.g. to keep 4.0 a double). */
+export type ExchangeFixture =
+  | {
+      realtime?: Record<string, unknown>;
+      firestore?: Record<string, Record<string, Record<string, unknown>>>;
+    }
+  | string;
+
+export interface StartOptions {
+  fixture?: ExchangeFixture;
+  /** Data the backend generates itself on a fresh folder; default none. */
+  seed?: 'none' | 'sample';
+}
+
+export interface RunningApp {
+  /** The app's address, ending in "/". */
+  url: string;
+  /** A page in a fresh browser context (its own storage, so its own signed-in user). */
+  newPage(): Promise<Page>;
+  backend: {
+    url: string;
+    /** The whole store as the CLI exports it; sees every write the server has acknowledged. */
+    exportStore(): Promise<Record<string, unknown>>;
+    importData(data: ExchangeFixture): Promise<void>;
+  };
+  close(): Promise<void>;
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'en-US',
+} as const;
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROME_PATH, else chromium / chromium-browser / google-chrome on PATH; null when none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+
+/**
+ * `describe` for browser tests: without Chromium the suite is skipped with a notice, except under
+ * CI=true, where a missing browser is a failure.
+ */
+export function describeBrowser(name: string, body: () => void): void {
+  if (chromiumPath) {
+    describe(name, body);
+  } else if (process.env.CI === 'true') {
+    describe(name, () => {
+      it('needs Chromium', () => {
+        throw new Error('Chromium not found: install it or set CHROME_PATH');
+      });
+    });
+  } else {
+    console.warn(`Skipping browser tests "${name}": Chromium not found (set CHROME_PATH).`);
+    describe.skip(name, body);
+  }
+}
+
+// Children and folders still alive when the test process ends are cleaned up here.
+const liveChildren = new Set<ChildProcess>();
+const liveFolders = new Set<string>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const child of liveChildren) if (child.pid) killQuietly(child.pid, 'SIGKILL');
+    for (const folder of liveFolders) rmSync(folder, { recursive: true, force: true });
+  });
+}
+
+function killQuietly(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+async function cli(args: string[]): Promise<string> {
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', cliPath, ...args], {
+      cwd: repoRoot,
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    return stdout;
+  } catch (error) {
+    const { stderr } = error as { stderr?: string };
+    throw new Error(`backend ${args[0]} failed: ${stderr?.trim() || String(error)}`);
+  }
+}
+
+async function importInto(dataDir: string, tempDir: string, data: ExchangeFixture): Promise<void> {
+  const file = join(tempDir, `import-${Date.now()}-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(file, typeof data === 'string' ? data : JSON.stringify(data));
+  await cli(['import', file, '--data', dataDir]);
+  rmSync(file, { force: true });
+}
+
+function waitForAddress(child: ChildProcess, timeoutMs: number): Promise<string> {
+  return new Promise((resolveUrl, reject) => {
+    let output = '';
+    const timer = setTimeout(() => fail(`no address after ${timeoutMs} ms`), timeoutMs);
+    function fail(reason: string) {
+      clearTimeout(timer);
+      reject(new Error(`backend did not start (${reason}):\n${output}`));
+    }
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => fail(`exited with ${code}`));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  killQuietly(child.pid, 'SIGTERM');
+  const timer = setTimeout(() => child.pid && killQuietly(child.pid, 'SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build -w @studora/app` first');
+  }
+  if (!chromiumPath) throw new Error('Chromium not found: install it or set CHROME_PATH');
+  installExitHook();
+
+  const tempDir = mkdtempSync(join(tmpdir(), 'studora-e2e-'));
+  liveFolders.add(tempDir);
+  const dataDir = join(tempDir, 'data');
+  let child: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  const contexts: BrowserContext[] = [];
+
+  const close = async () => {
+    await Promise.allSettled(contexts.map((c) => c.close()));
+    await browser?.close().catch(() => {});
+    if (child) {
+      await stopChild(child);
+      liveChildren.delete(child);
+    }
+    rmSync(tempDir, { recursive: true, force: true });
+    liveFolders.delete(tempDir);
+  };
+
+  try {
+    if (options.fixture !== undefined) await importInto(dataDir, tempDir, options.fixture);
+    // Spawned straight from node (not through npm), so the pid is the server's own.
+    const server = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--import',
+        pathToFileURL(exitWithParent).href,
+        cliPath,
+        'serve',
+        '--port',
+        '0',
+        '--seed',
+        options.seed ?? 'none',
+        '--data',
+        dataDir,
+        '--app',
+        appDist,
+      ],
+      { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    child = server;
+    liveChildren.add(server);
+    const backendUrl = await waitForAddress(server, 30_000);
+    // Keep reading, so a chatty server never blocks on a full pipe.
+    server.stdout?.resume();
+    server.stderr?.resume();
+
+    browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+    const appUrl = `${backendUrl}/`;
+    const openBrowser = browser;
+
+    return {
+      url: appUrl,
+      async newPage() {
+        const context = await openBrowser.newContext({ ...PHONE, baseURL: appUrl });
+        contexts.push(context);
+        return context.newPage();
+      },
+      backend: {
+        url: backendUrl,
+        async exportStore() {
+          return JSON.parse(await cli(['export', '--data', dataDir])) as Record<string, unknown>;
+        },
+        importData: (data) => importInto(dataDir, tempDir, data),
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

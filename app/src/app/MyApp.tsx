@@ -1,0 +1,41 @@
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { subscribeAppLinks } from '../platform/appLinks';
+import { debugLog } from '../platform/debugLog';
+import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigation';
+import { ShellHost } from '../ui/shell';
+import { deepLinkId, deepLinkRoute } from './deepLinks';
+import { routes } from './routes';
+import { theme } from './theme';
+
+function _handleDeepLink(uri: string): void {
+  const id = deepLinkId(uri);
+  debugLog(`App link id: ${id ?? '(none)'}`);
+  if (!id) return;
+  // After the next frame, so a link that arrives during a render acts on the finished screen.
+  requestAnimationFrame(() => getNavigator().push(deepLinkRoute(id), { id }));
+}
+
+function _initializeAppLinks(): () => void {
+  return subscribeAppLinks(_handleDeepLink);
+}
+
+/** The root: theme, screen stack, shell services, and the app-link subscription for its whole life. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Studora';
+    const _linkSubscription = _initializeAppLinks();
+    return _linkSubscription;
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigationProvider routes={routes}>
+        <ScreenStackView />
+        <ShellHost />
+      </NavigationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { goBack } from './backLayers';
+import { ScreenStack, type Routes } from './navigation';
+import { getShell } from './shell';
+
+const screen = () => null;
+const routes: Routes = {
+  main: screen,
+  signIn: screen,
+  signUp: screen,
+  accommodationDetails: screen,
+  accommodationBookmarks: screen,
+  bursaryDetails: screen,
+  bursaryBookmarks: screen,
+};
+
+// History traversal in the DOM is asynchronous: let microtasks and the popstate task run.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const depth = () =>
+  (window.history.state as { studoraBackDepth?: { depth: number } } | null)?.studoraBackDepth
+    ?.depth ?? 0;
+const names = (stack: ScreenStack) => stack.getEntries().map((e) => e.name);
+
+describe('screen stack and history', () => {
+  it('gives each pushed screen a history entry, and browser back pops it', async () => {
+    const stack = new ScreenStack(routes);
+    stack.push('signIn');
+    stack.push('signUp');
+    await settle();
+    expect(depth()).toBe(2);
+
+    window.history.back();
+    await settle();
+    expect(names(stack)).toEqual(['main', 'signIn']);
+    expect(depth()).toBe(1);
+
+    stack.pop();
+    await settle();
+    expect(names(stack)).toEqual(['main']);
+    expect(depth()).toBe(0);
+  });
+
+  it('closeAndReplaceBelowWithMain drops the closed screen from history', async () => {
+    const stack = new ScreenStack(routes);
+    const [root] = stack.getEntries();
+    stack.push('signIn');
+    stack.push('signUp');
+    await settle();
+    stack.closeAndReplaceBelowWithMain();
+    await settle();
+    expect(names(stack)).toEqual(['main', 'main']);
+    expect(stack.getEntries()[0]).toBe(root);
+    expect(depth()).toBe(1);
+
+    // Back from the fresh main page leads to the old one, not to a closed screen.
+    window.history.back();
+    await settle();
+    expect(stack.getEntries()).toEqual([root]);
+  });
+
+  it('resetToMain leaves one fresh main page, closing dialogs and every entry', async () => {
+    const stack = new ScreenStack(routes);
+    const [root] = stack.getEntries();
+    stack.push('accommodationDetails', { id: 'a' });
+    stack.push('bursaryDetails', { id: '-b' });
+    getShell().showDialog({ title: 'T', content: 'C', actions: [] });
+    await settle();
+    expect(depth()).toBe(3);
+
+    stack.resetToMain();
+    await settle();
+    expect(names(stack)).toEqual(['main']);
+    expect(stack.getEntries()[0]).not.toBe(root);
+    expect(depth()).toBe(0);
+    expect(goBack()).toBe(false);
+  });
+
+  it('back closes the topmost dialog before the screen beneath', async () => {
+    const stack = new ScreenStack(routes);
+    stack.push('bursaryBookmarks');
+    getShell().showDialog({ title: 'T', content: 'C', actions: [] });
+    await settle();
+
+    expect(goBack()).toBe(true);
+    expect(names(stack)).toEqual(['main', 'bursaryBookmarks']);
+    await settle();
+    expect(depth()).toBe(1);
+
+    expect(goBack()).toBe(true);
+    expect(names(stack)).toEqual(['main']);
+    await settle();
+    expect(depth()).toBe(0);
+  });
+
+  it('replace keeps the history entry of the screen it replaces', async () => {
+    const stack = new ScreenStack(routes);
+    stack.push('signIn');
+    await settle();
+    stack.replace('signUp');
+    await settle();
+    expect(names(stack)).toEqual(['main', 'signUp']);
+    expect(depth()).toBe(1);
+    window.history.back();
+    await settle();
+    expect(names(stack)).toEqual(['main']);
+  });
+});

@@ -1,0 +1,221 @@
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { debugLog } from '../platform/debugLog';
+import { exitApp, subscribeBackButton } from '../platform/backButton';
+import {
+  closeAllBackLayers,
+  goBack,
+  openBackLayer,
+  startBackLayers,
+  type BackLayer,
+} from './backLayers';
+
+export type RouteName =
+  | 'main'
+  | 'signIn'
+  | 'signUp'
+  | 'accommodationDetails'
+  | 'accommodationBookmarks'
+  | 'bursaryDetails'
+  | 'bursaryBookmarks';
+
+export type ScreenParams = Readonly<Record<string, unknown>>;
+
+export type ScreenComponent = (props: { params: ScreenParams }) => ReactElement | null;
+
+export type Routes = Readonly<Record<RouteName, ScreenComponent>>;
+
+export interface Navigator {
+  push(name: RouteName, params?: ScreenParams): void;
+  pop(): void;
+  /** Replaces the top screen. */
+  replace(name: RouteName, params?: ScreenParams): void;
+  /** Closes this screen and replaces the one beneath with a fresh main page. */
+  closeAndReplaceBelowWithMain(): void;
+  /** The stack becomes one fresh main page. */
+  resetToMain(): void;
+}
+
+export interface StackEntry {
+  /** Unique per screen instance; a new id means a freshly built screen. */
+  id: number;
+  name: RouteName;
+  params: ScreenParams;
+  /** The history layer of a pushed screen; the root screen has none. */
+  layer: BackLayer | null;
+}
+
+let nextEntryId = 1;
+
+function entry(name: RouteName, params: ScreenParams, layer: BackLayer | null): StackEntry {
+  return { id: nextEntryId++, name, params, layer };
+}
+
+/** The screen stack. Kept outside React so a sequence of calls (pop, then push) applies in order. */
+export class ScreenStack implements Navigator {
+  private entries: readonly StackEntry[] = [entry('main', {}, null)];
+  private readonly listeners = new Set<() => void>();
+  readonly routes: Routes;
+
+  constructor(routes: Routes) {
+    this.routes = routes;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getEntries = (): readonly StackEntry[] => this.entries;
+
+  private set(entries: readonly StackEntry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+
+  private known(name: RouteName): boolean {
+    if (name in this.routes) return true;
+    debugLog(`No screen named ${name}`);
+    return false;
+  }
+
+  // Back closed a pushed screen: its layer is already gone.
+  private dropScreenOf(layer: BackLayer): void {
+    this.set(this.entries.filter((e) => e.layer !== layer));
+  }
+
+  push = (name: RouteName, params: ScreenParams = {}): void => {
+    if (!this.known(name)) return;
+    const layer: BackLayer = openBackLayer(() => this.dropScreenOf(layer));
+    this.set([...this.entries, entry(name, params, layer)]);
+  };
+
+  pop = (): void => {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length < 2) return;
+    top.layer?.close();
+    this.set(this.entries.slice(0, -1));
+  };
+
+  replace = (name: RouteName, params: ScreenParams = {}): void => {
+    const top = this.entries.at(-1);
+    if (!top || !this.known(name)) return;
+    this.set([...this.entries.slice(0, -1), entry(name, params, top.layer)]);
+  };
+
+  closeAndReplaceBelowWithMain = (): void => {
+    if (this.entries.length < 2) {
+      this.set([entry('main', {}, null)]);
+      return;
+    }
+    const top = this.entries.at(-1);
+    const below = this.entries.at(-2);
+    top?.layer?.close();
+    this.set([...this.entries.slice(0, -2), entry('main', {}, below?.layer ?? null)]);
+  };
+
+  resetToMain = (): void => {
+    // Also closes open dialogs and sheets, and gives back every history entry.
+    closeAllBackLayers();
+    this.set([entry('main', {}, null)]);
+  };
+}
+
+const NavigatorContext = createContext<ScreenStack | null>(null);
+
+interface ScreenPlace {
+  index: number;
+  isTop: boolean;
+}
+
+const ScreenPlaceContext = createContext<ScreenPlace>({ index: 0, isTop: true });
+
+let currentStack: ScreenStack | null = null;
+
+/** The navigator, for code outside React (app links). */
+export function getNavigator(): Navigator {
+  if (!currentStack) throw new Error('Navigation is not mounted');
+  return currentStack;
+}
+
+export function useNavigator(): Navigator {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator outside NavigationProvider');
+  return stack;
+}
+
+/** Whether the screen calling this is the top of the stack. */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenPlaceContext).isTop;
+}
+
+/** Whether the screen calling this sits above another one (so "Back" can pop it). */
+export function useCanPop(): boolean {
+  return useContext(ScreenPlaceContext).index > 0;
+}
+
+export function NavigationProvider({ routes, children }: { routes: Routes; children: ReactNode }) {
+  const [stack] = useState(() => new ScreenStack(routes));
+
+  useLayoutEffect(() => {
+    currentStack = stack;
+    startBackLayers();
+    const unsubscribe = subscribeBackButton(() => {
+      if (!goBack()) exitApp();
+    });
+    return () => {
+      unsubscribe();
+      if (currentStack === stack) currentStack = null;
+    };
+  }, [stack]);
+
+  return <NavigatorContext.Provider value={stack}>{children}</NavigatorContext.Provider>;
+}
+
+/**
+ * Draws every screen of the stack, each in its own full-size layer. Lower screens stay mounted and
+ * laid out (hidden, not display:none) so their scroll positions survive.
+ */
+export function ScreenStackView() {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('ScreenStackView outside NavigationProvider');
+  const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
+  const topIndex = entries.length - 1;
+  return (
+    <>
+      {entries.map((e, index) => {
+        const Screen = stack.routes[e.name];
+        const isTop = index === topIndex;
+        return (
+          <div
+            key={e.id}
+            className="screen-layer"
+            data-screen={e.name}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: index,
+              display: 'flex',
+              flexDirection: 'column',
+              background: '#fff',
+              visibility: isTop ? 'visible' : 'hidden',
+            }}
+          >
+            <ScreenPlaceContext.Provider value={{ index, isTop }}>
+              <Screen params={e.params} />
+            </ScreenPlaceContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,58 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { goBack } from './backLayers';
+import { getShell, ShellHost } from './shell';
+
+describe('shell services', () => {
+  it('shows a dialog with its lines and actions; an action can close it', async () => {
+    render(<ShellHost />);
+    const clicked: string[] = [];
+    act(() => {
+      getShell().showDialog({
+        title: 'Sign In Required',
+        content: 'First line.\nSecond line',
+        actions: [
+          { label: 'Later', onClick: () => clicked.push('Later') },
+          { label: 'OK', onClick: (close) => close() },
+        ],
+      });
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Sign In Required' });
+    expect(dialog).toHaveTextContent('First line. Second line');
+    expect(screen.getByText(/First line/)).toHaveStyle({ whiteSpace: 'pre-line' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(clicked).toEqual(['Later']);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(goBack()).toBe(false);
+  });
+
+  it('closes the topmost overlay on back, a sheet above a dialog first', async () => {
+    render(<ShellHost />);
+    act(() => {
+      getShell().showDialog({ title: 'Below', content: 'x', actions: [] });
+      getShell().showBottomSheet(() => <p>Sheet body</p>);
+    });
+    expect(await screen.findByText('Sheet body')).toBeInTheDocument();
+
+    act(() => void goBack());
+    await waitFor(() => expect(screen.queryByText('Sheet body')).not.toBeInTheDocument());
+    expect(screen.getByRole('dialog', { name: 'Below' })).toBeInTheDocument();
+
+    act(() => void goBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('shows one snack bar at a time', async () => {
+    render(<ShellHost />);
+    act(() => getShell().showSnackbar('Copied to clipboard'));
+    expect(await screen.findByText('Copied to clipboard')).toBeInTheDocument();
+    act(() => getShell().showSnackbar('Failed to sign in: nope'));
+    expect(await screen.findByText('Failed to sign in: nope')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Copied to clipboard')).not.toBeInTheDocument());
+  });
+});

@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// In development the page's origin is the Vite server; it forwards the backend's APIs to a
+// running local backend (`npm start`), so the default settings work unchanged.
+const backend = process.env.STUDORA_BACKEND ?? 'http://127.0.0.1:8080';
+const backendPaths = [
+  '/identitytoolkit.googleapis.com',
+  '/securetoken.googleapis.com',
+  '/v1/projects',
+  '/rtdb',
+  '/sample-photos',
+];
+
+export default defineConfig({
+  plugins: [react()],
+  // Absolute asset paths: app links open the app at paths like /<id>.
+  base: '/',
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(backendPaths.map((path) => [path, { target: backend }])),
+  },
+  build: { chunkSizeWarningLimit: 1500 },
+});
