@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { assetLinksStatement } from './build/assetLinks';
 
 // In development the page's origin is the Vite server; it forwards the backend's APIs to a
 // running local backend (`npm start`), so the default settings work unchanged.
@@ -13,7 +14,13 @@ const backendPaths = [
 ];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    assetLinksStatement(
+      process.env.VITE_ANDROID_APP_ID ?? 'za.co.studora.app',
+      process.env.STUDORA_ANDROID_CERT_SHA256,
+    ),
+  ],
   // Absolute asset paths: app links open the app at paths like /<id>.
   base: '/',
   server: {
