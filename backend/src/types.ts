@@ -25,11 +25,15 @@ export class FirestoreDouble {
   constructor(readonly value: number) {}
 }
 
-/** Field values as the exchange format holds them in memory. */
+/**
+ * Field values as the exchange format holds them in memory. A `bigint` is an integer beyond
+ * the range a JS number holds exactly (Firestore integers are 64-bit).
+ */
 export type ExchangeValue =
   | null
   | boolean
   | number
+  | bigint
   | string
   | FirestoreDouble
   | ExchangeValue[]

@@ -1,0 +1,525 @@
+/**
+ * Backend benchmark: one page of the accommodation list over HTTP against the same page read
+ * straight from a hand-indexed SQLite table, on 100,000 listings (and on 100, to show that the
+ * page cost does not grow with the collection), plus counter increments per second.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { importFirestoreCollections } from '../src/firestore/exchange';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { openStore } from '../src/store/db';
+import type { ExchangeFields } from '../src/types';
+
+const LARGE = Number(process.env.BENCH_LISTINGS ?? 100_000);
+const SMALL = 100;
+const PAGE = 15;
+const LATER_PAGE_AFTER = 4 * PAGE;
+const QUERY_RUNS = 200;
+const INCREMENTS = 6_000;
+const CLIENTS = 32;
+const PROJECT = 'bench';
+const DOCS = `projects/${PROJECT}/databases/(default)/documents`;
+
+const TOWNS = Array.from({ length: 22 }, (_, i) => `Town ${i}`);
+const INSTITUTIONS = Array.from({ length: 26 }, (_, i) => ({
+  name: `Institution ${i}`,
+  town: TOWNS[i % 22]!,
+}));
+const GENDERS = ['Male', 'Female', 'Any', 'Mixed'];
+const TYPES = ['Apartment', 'Commune'];
+const ROOMS = ['Sharing Rooms', 'Single Rooms', 'Bachelor Rooms'];
+
+function prng(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Listing {
+  id: string;
+  fields: ExchangeFields & {
+    sortOrder: number;
+    town: string;
+    nearbyInstitution: string;
+    gender: string;
+    accommodationType: string;
+    spaceAvailable: boolean;
+    nsfasAccredited: boolean;
+    roomTypes: string[];
+  };
+}
+
+function makeListings(count: number): Listing[] {
+  const random = prng(count);
+  const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)]!;
+  return Array.from({ length: count }, (_, i) => {
+    const id = `L${String(i).padStart(6, '0')}`;
+    const institution = pick(INSTITUTIONS);
+    const rooms = ROOMS.filter(() => random() < 0.5);
+    return {
+      id,
+      fields: {
+        AccommodationId: id,
+        name: `Residence ${i}`,
+        town: institution.town,
+        nearbyInstitution: institution.name,
+        gender: pick(GENDERS),
+        accommodationType: pick(TYPES),
+        spaceAvailable: random() < 0.6,
+        nsfasAccredited: random() < 0.5,
+        roomTypes: rooms.length > 0 ? rooms : ['Single Rooms'],
+        sortOrder: Math.floor(random() * count * 4),
+        rent: Math.floor(random() * 8000) + 1500,
+        clicks: 0,
+        isOnPromotion: false,
+        description:
+          'A quiet, secure student residence close to campus with study rooms and Wi-Fi. '.repeat(
+            2,
+          ),
+        thumbnail: `/sample-photos/${id}-0.jpg`,
+        images: [`/sample-photos/${id}-1.jpg`, `/sample-photos/${id}-2.jpg`],
+        amenities: ['Wi-Fi', 'Laundry', 'Security'],
+        paymentTypes: ['NSFAS', 'Cash'],
+        postedBy: 'landlord',
+      },
+    };
+  });
+}
+
+type Filters = Partial<
+  Record<'town' | 'nearbyInstitution' | 'gender' | 'accommodationType' | 'roomType', string> &
+    Record<'spaceAvailable' | 'nsfasAccredited', boolean>
+>;
+
+const EQUALITY_FIELDS = [
+  'town',
+  'nearbyInstitution',
+  'gender',
+  'accommodationType',
+  'spaceAvailable',
+  'nsfasAccredited',
+] as const;
+
+const CASES: { label: string; filters: Filters }[] = [
+  { label: 'no filter', filters: {} },
+  { label: 'town', filters: { town: 'Town 3' } },
+  { label: 'town + institution', filters: { town: 'Town 3', nearbyInstitution: 'Institution 3' } },
+  { label: 'gender + room type', filters: { gender: 'Female', roomType: 'Single Rooms' } },
+  {
+    label: 'town, institution, gender, type, room',
+    filters: {
+      town: 'Town 3',
+      nearbyInstitution: 'Institution 3',
+      gender: 'Any',
+      accommodationType: 'Apartment',
+      roomType: 'Bachelor Rooms',
+    },
+  },
+  {
+    label: 'all six equalities + room',
+    filters: {
+      town: 'Town 3',
+      nearbyInstitution: 'Institution 3',
+      gender: 'Any',
+      accommodationType: 'Apartment',
+      spaceAvailable: true,
+      nsfasAccredited: true,
+      roomType: 'Single Rooms',
+    },
+  },
+  {
+    label: 'town + institution elsewhere (empty)',
+    filters: { town: 'Town 3', nearbyInstitution: 'Institution 4' },
+  },
+];
+
+function wireValue(value: string | boolean | number): object {
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') return { integerValue: String(value) };
+  return { stringValue: value };
+}
+
+/** The request body `getDocs` sends for the list query. */
+function runQueryBody(filters: Filters, after?: { sortOrder: number; id: string }): string {
+  const conditions: object[] = [];
+  for (const field of EQUALITY_FIELDS) {
+    const value = filters[field];
+    if (value !== undefined) {
+      conditions.push({
+        fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: wireValue(value) },
+      });
+    }
+  }
+  if (filters.roomType) {
+    conditions.push({
+      fieldFilter: {
+        field: { fieldPath: 'roomTypes' },
+        op: 'ARRAY_CONTAINS',
+        value: wireValue(filters.roomType),
+      },
+    });
+  }
+  return JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: 'accommodations' }],
+      ...(conditions.length === 1 ? { where: conditions[0] } : {}),
+      ...(conditions.length > 1
+        ? { where: { compositeFilter: { op: 'AND', filters: conditions } } }
+        : {}),
+      orderBy: [
+        { field: { fieldPath: 'sortOrder' }, direction: 'ASCENDING' },
+        { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
+      ],
+      limit: PAGE,
+      ...(after
+        ? {
+            startAt: {
+              before: false,
+              values: [
+                wireValue(after.sortOrder),
+                { referenceValue: `${DOCS}/accommodations/${after.id}` },
+              ],
+            },
+          }
+        : {}),
+    },
+  });
+}
+
+function roomBit(room: string): number {
+  return 1 << ROOMS.indexOf(room);
+}
+
+/** The baseline: the same listings in a plain table with one index per filter, queried in SQL. */
+function buildBaseline(file: string, listings: Listing[]): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`
+    CREATE TABLE listings (id TEXT PRIMARY KEY, sortOrder INTEGER, town TEXT, nearbyInstitution TEXT,
+      gender TEXT, accommodationType TEXT, spaceAvailable INTEGER, nsfasAccredited INTEGER,
+      roomMask INTEGER NOT NULL, clicks INTEGER NOT NULL, fields TEXT NOT NULL);
+    CREATE INDEX by_order ON listings (sortOrder, id);
+    ${EQUALITY_FIELDS.map((f) => `CREATE INDEX by_${f} ON listings (${f}, sortOrder, id);`).join('\n')}
+  `);
+  const insert = db.prepare(`INSERT INTO listings VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`);
+  db.transaction(() => {
+    for (const { id, fields: f } of listings) {
+      const mask = f.roomTypes.reduce((bits, room) => bits | roomBit(room), 0);
+      insert.run(
+        id,
+        f.sortOrder,
+        f.town,
+        f.nearbyInstitution,
+        f.gender,
+        f.accommodationType,
+        Number(f.spaceAvailable),
+        Number(f.nsfasAccredited),
+        mask,
+        JSON.stringify(f),
+      );
+    }
+  })();
+  db.exec('ANALYZE');
+  return db;
+}
+
+function baselineStatement(
+  db: Database.Database,
+  filters: Filters,
+  later: boolean,
+): { run(after?: { sortOrder: number; id: string }): unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  for (const field of EQUALITY_FIELDS) {
+    const value = filters[field];
+    if (value === undefined) continue;
+    where.push(`${field} = ?`);
+    params.push(typeof value === 'boolean' ? Number(value) : value);
+  }
+  if (filters.roomType) {
+    where.push(`(roomMask & ?) != 0`);
+    params.push(roomBit(filters.roomType));
+  }
+  if (later) where.push('(sortOrder, id) > (?, ?)');
+  const statement = db.prepare(
+    `SELECT id, sortOrder, fields FROM listings ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sortOrder, id LIMIT ${PAGE}`,
+  );
+  return {
+    run: (after) =>
+      statement.all(...params, ...(after ? [after.sortOrder, after.id] : [])).map((row) => ({
+        ...(row as object),
+        fields: JSON.parse((row as { fields: string }).fields) as unknown,
+      })),
+  };
+}
+
+function cursorAfter(
+  db: Database.Database,
+  filters: Filters,
+  rows: number,
+): { sortOrder: number; id: string } | null {
+  const all = baselineStatement(db, filters, false);
+  // Walk forward page by page, as the list does.
+  let after: { sortOrder: number; id: string } | undefined;
+  const later = baselineStatement(db, filters, true);
+  for (let seen = 0; seen < rows; seen += PAGE) {
+    const page = (after ? later.run(after) : all.run()) as { id: string; sortOrder: number }[];
+    if (page.length < PAGE) return null;
+    const last = page[page.length - 1]!;
+    after = { sortOrder: last.sortOrder, id: last.id };
+  }
+  return after ?? null;
+}
+
+async function time(runs: number, once: () => unknown): Promise<number[]> {
+  for (let i = 0; i < 20; i++) await once();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await once();
+    samples.push(performance.now() - start);
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)]!;
+const p99 = (sorted: number[]) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+const ms = (value: number) => value.toFixed(3).padStart(8);
+
+/**
+ * One POST over a keep-alive agent. Each measurement gets its own agent, so no request lands on
+ * a socket that the server closed while the baseline ran.
+ */
+function post(agent: Agent, url: string, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'text/plain' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function pageOverHttp(
+  server: RunningServer,
+  agent: Agent,
+  body: string,
+  expectIds?: string[],
+): Promise<void> {
+  const res = await post(
+    agent,
+    `${server.url}/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`,
+    body,
+  );
+  const results = JSON.parse(res.text) as { document?: { name: string } }[];
+  if (res.status !== 200) throw new Error(`query failed: ${res.text}`);
+  if (expectIds) {
+    const ids = results.filter((r) => r.document).map((r) => r.document!.name.split('/').pop());
+    if (JSON.stringify(ids) !== JSON.stringify(expectIds))
+      throw new Error('the service and the baseline disagree');
+  }
+}
+
+interface RunningServer {
+  url: string;
+  child: ChildProcess;
+}
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+/** The backend in its own process, as it runs for real, so the load generator does not share its thread. */
+async function startBackend(dataDir: string): Promise<RunningServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', CLI, 'serve', '--port', '0', '--data', dataDir, '--seed', 'none'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  for await (const chunk of child.stdout!) {
+    output += String(chunk);
+    const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+    if (match) return { url: match[1]!, child };
+  }
+  throw new Error(`the backend did not start: ${output}`);
+}
+
+async function stopBackend(server: RunningServer): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = once(server.child, 'exit');
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+interface Store {
+  dir: string;
+  server: RunningServer;
+  baseline: Database.Database;
+  listings: Listing[];
+}
+
+async function buildStore(count: number): Promise<Store> {
+  const dir = mkdtempSync(join(tmpdir(), 'studora-bench-'));
+  const listings = makeListings(count);
+  const started = performance.now();
+  const db = openStore(dir);
+  const accommodations: Record<string, ExchangeFields> = {};
+  for (const { id, fields } of listings) accommodations[id] = fields;
+  importFirestoreCollections(db, {
+    accommodations,
+    landlords: { landlord: { fullName: 'Bench', adCredit: 0 } },
+  });
+  db.close();
+  const baseline = buildBaseline(join(dir, 'baseline.sqlite'), listings);
+  const server = await startBackend(dir);
+  console.log(
+    `  ${count.toLocaleString('en-US')} listings loaded and indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return { dir, server, baseline, listings };
+}
+
+async function closeStore(store: Store | undefined): Promise<void> {
+  if (!store) return;
+  await stopBackend(store.server);
+  store.baseline.close();
+  rmSync(store.dir, { recursive: true, force: true });
+}
+
+async function measurePages(store: Store, label: string, filters: Filters, later: boolean) {
+  const after = later ? cursorAfter(store.baseline, filters, LATER_PAGE_AFTER) : undefined;
+  if (after === null) return null;
+  const statement = baselineStatement(store.baseline, filters, later);
+  const expected = (statement.run(after) as { id: string }[]).map((row) => row.id);
+  const body = runQueryBody(filters, after);
+  const agent = new Agent({ keepAlive: true });
+  await pageOverHttp(store.server, agent, body, expected);
+  const http = await time(QUERY_RUNS, () => pageOverHttp(store.server, agent, body));
+  agent.destroy();
+  const sql = await time(QUERY_RUNS, () => statement.run(after));
+  return { label, later, http, sql, matches: expected.length };
+}
+
+async function measureIncrements(store: Store): Promise<{ http: number; sql: number }> {
+  const ids = store.listings.map((l) => l.id);
+  const random = prng(99);
+  const targets = Array.from({ length: INCREMENTS }, () => ids[Math.floor(random() * ids.length)]!);
+  let next = 0;
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const worker = async () => {
+    while (next < targets.length) {
+      const id = targets[next++]!;
+      const body = JSON.stringify({
+        writes: [
+          {
+            update: { name: `${DOCS}/accommodations/${id}` },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
+            currentDocument: { exists: true },
+          },
+        ],
+      });
+      const res = await post(
+        agent,
+        `${store.server.url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`,
+        body,
+      );
+      if (res.status !== 200) throw new Error(`increment failed with ${res.status}: ${res.text}`);
+    }
+  };
+  let start = performance.now();
+  await Promise.all(Array.from({ length: CLIENTS }, worker));
+  const http = INCREMENTS / ((performance.now() - start) / 1000);
+  agent.destroy();
+
+  const update = store.baseline.prepare(`UPDATE listings SET clicks = clicks + 1 WHERE id = ?`);
+  start = performance.now();
+  for (const id of targets) update.run(id);
+  const sql = INCREMENTS / ((performance.now() - start) / 1000);
+  return { http, sql };
+}
+
+async function main(): Promise<void> {
+  const began = performance.now();
+  let large: Store | undefined;
+  let small: Store | undefined;
+  try {
+    console.log('Studora backend benchmark: one list page (15 listings) and counter increments');
+    large = await buildStore(LARGE);
+    small = await buildStore(SMALL);
+
+    console.log(
+      `\nList page over HTTP vs the same page straight from SQLite (${QUERY_RUNS} runs each, ms)`,
+    );
+    console.log(
+      `${'filters'.padEnd(38)} ${'page'.padEnd(6)} ${'http med'.padStart(8)} ${'http p99'.padStart(8)} ${'sql med'.padStart(8)} ${'sql p99'.padStart(8)} ${'ratio'.padStart(7)} ${'100 med'.padStart(8)} ${'100k/100'.padStart(8)}`,
+    );
+    for (const { label, filters } of CASES) {
+      for (const later of [false, true]) {
+        const result = await measurePages(large, label, filters, later);
+        if (!result) {
+          console.log(
+            `${label.padEnd(38)} ${(later ? 'later' : 'first').padEnd(6)} (fewer than ${LATER_PAGE_AFTER + PAGE} matches)`,
+          );
+          continue;
+        }
+        // The same query on 100 listings; for a later page, the first page there (a short list).
+        const smallAgent = new Agent({ keepAlive: true });
+        const smallHttp = later
+          ? null
+          : await time(QUERY_RUNS, () =>
+              pageOverHttp(small!.server, smallAgent, runQueryBody(filters)),
+            );
+        smallAgent.destroy();
+        console.log(
+          `${label.padEnd(38)} ${(later ? 'later' : 'first').padEnd(6)} ${ms(median(result.http))} ${ms(p99(result.http))} ${ms(median(result.sql))} ${ms(p99(result.sql))} ${(median(result.http) / median(result.sql)).toFixed(1).padStart(6)}x ${smallHttp ? ms(median(smallHttp)) : '       -'} ${smallHttp ? `${(median(result.http) / median(smallHttp)).toFixed(2).padStart(7)}x` : '       -'}`,
+        );
+      }
+    }
+
+    const increments = await measureIncrements(large);
+    console.log(`\nIncrements of clicks, ${INCREMENTS} in all`);
+    console.log(
+      `  over HTTP, ${CLIENTS} concurrent clients: ${increments.http.toFixed(0).padStart(7)} /s`,
+    );
+    console.log(
+      `  straight on SQLite, one at a time:   ${increments.sql.toFixed(0).padStart(7)} /s`,
+    );
+    console.log(
+      `  ratio (HTTP / SQLite):                ${(increments.http / increments.sql).toFixed(2)}`,
+    );
+  } finally {
+    await closeStore(large);
+    await closeStore(small);
+  }
+  console.log(
+    `\nDone in ${((performance.now() - began) / 1000).toFixed(0)} s; temporary data removed.`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,221 @@
+import type Database from 'better-sqlite3';
+import { FirestoreError, invalidArgument, permissionDenied, unimplemented } from './errors';
+import { deleteDocument, readDocument, writeDocument, type StoredDocument } from './documents';
+import { parseDocumentName, type DocumentKey } from './names';
+import { allowsClientWrite, mayWriteCollection } from './policy';
+import {
+  getField,
+  INT64_MAX,
+  INT64_MIN,
+  numericValue,
+  parseFieldPath,
+  parseWireFields,
+  parseWireValue,
+  putField,
+  type WireFields,
+  type WireValue,
+} from './values';
+
+interface Increment {
+  path: string[];
+  by: WireValue;
+}
+
+export interface ParsedWrite {
+  key: DocumentKey;
+  /** Fields to set; null for a delete. */
+  update: WireFields | null;
+  /** Paths the update touches; undefined replaces the whole document. */
+  mask?: string[][];
+  increments: Increment[];
+  exists?: boolean;
+}
+
+const KNOWN_WRITE_KEYS = new Set([
+  'update',
+  'delete',
+  'updateMask',
+  'updateTransforms',
+  'currentDocument',
+]);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseTransform(raw: unknown, i: number): Increment {
+  const where = `updateTransforms[${i}]`;
+  if (!isObject(raw)) throw invalidArgument(`${where} must be an object.`);
+  const path = parseFieldPath(raw.fieldPath, where);
+  const kinds = Object.keys(raw).filter((key) => key !== 'fieldPath');
+  if (kinds.length !== 1) throw invalidArgument(`${where} must hold exactly one transform.`);
+  if (kinds[0] !== 'increment')
+    throw unimplemented(`${where}: the transform "${kinds[0]}" is not supported.`);
+  const by = parseWireValue(raw.increment, `${where}.increment`);
+  if (numericValue(by) === null) throw invalidArgument(`${where}: increment needs a number.`);
+  return { path, by };
+}
+
+function parseWrite(raw: unknown, i: number, project: string): ParsedWrite {
+  const where = `writes[${i}]`;
+  if (!isObject(raw)) throw invalidArgument(`${where} must be an object.`);
+  for (const key of Object.keys(raw)) {
+    if (!KNOWN_WRITE_KEYS.has(key)) throw unimplemented(`${where}.${key} is not supported.`);
+  }
+  let exists: boolean | undefined;
+  if (raw.currentDocument !== undefined) {
+    const condition = raw.currentDocument;
+    if (!isObject(condition) || Object.keys(condition).some((key) => key !== 'exists')) {
+      throw unimplemented(`${where}: only the currentDocument.exists precondition is supported.`);
+    }
+    if (condition.exists !== undefined && typeof condition.exists !== 'boolean') {
+      throw invalidArgument(`${where}: currentDocument.exists must be true or false.`);
+    }
+    exists = condition.exists as boolean | undefined;
+  }
+  if ((raw.update === undefined) === (raw.delete === undefined)) {
+    throw invalidArgument(`${where} must hold exactly one of update or delete.`);
+  }
+  if (raw.delete !== undefined) {
+    if (raw.updateMask !== undefined || raw.updateTransforms !== undefined) {
+      throw invalidArgument(`${where}: a delete takes no mask or transforms.`);
+    }
+    return { key: parseDocumentName(raw.delete, project), update: null, increments: [], exists };
+  }
+  if (!isObject(raw.update)) throw invalidArgument(`${where}.update must be a document.`);
+  const { name, fields, ...rest } = raw.update;
+  if (Object.keys(rest).some((key) => key !== 'createTime' && key !== 'updateTime')) {
+    throw invalidArgument(`${where}.update holds unknown keys.`);
+  }
+  const key = parseDocumentName(name, project);
+  const update = parseWireFields(fields ?? {}, `${where}.update.fields`);
+  let mask: string[][] | undefined;
+  if (raw.updateMask !== undefined) {
+    const paths = isObject(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;
+    if (!Array.isArray(paths))
+      throw invalidArgument(`${where}.updateMask.fieldPaths must be a list.`);
+    mask = paths.map((path) => parseFieldPath(path, `${where}.updateMask`));
+  }
+  const transforms = raw.updateTransforms ?? [];
+  if (!Array.isArray(transforms))
+    throw invalidArgument(`${where}.updateTransforms must be a list.`);
+  return { key, update, mask, increments: transforms.map(parseTransform), exists };
+}
+
+/** Checks a commit request whole before anything is written. */
+export function parseCommitRequest(body: unknown, project: string): ParsedWrite[] {
+  if (!isObject(body)) throw invalidArgument('The commit request must be an object.');
+  for (const key of Object.keys(body)) {
+    if (key === 'transaction') throw unimplemented('Transactions are not supported.');
+    if (key !== 'writes') throw invalidArgument(`Unknown field "${key}" in the commit request.`);
+  }
+  const writes = body.writes ?? [];
+  if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
+  if (writes.length > 500) throw invalidArgument('A commit holds at most 500 writes.');
+  const parsed = writes.map((write, i) => parseWrite(write, i, project));
+  const seen = new Set<string>();
+  for (const write of parsed) {
+    const id = `${write.key.collection}/${write.key.id}`;
+    if (seen.has(id)) throw invalidArgument(`The commit writes ${id} more than once.`);
+    seen.add(id);
+  }
+  return parsed;
+}
+
+function clampInt64(value: bigint): bigint {
+  return value > INT64_MAX ? INT64_MAX : value < INT64_MIN ? INT64_MIN : value;
+}
+
+/** Integer plus integer stays an integer (saturating); anything with a double is a double. */
+export function applyIncrement(current: WireValue | undefined, by: WireValue): WireValue {
+  const base = current === undefined ? null : numericValue(current);
+  const step = numericValue(by)!;
+  if (base === null) return by;
+  if (typeof base === 'bigint' && typeof step === 'bigint') {
+    return { integerValue: clampInt64(base + step).toString() };
+  }
+  const sum = Number(base) + Number(step);
+  return {
+    doubleValue: Number.isNaN(sum)
+      ? 'NaN'
+      : Number.isFinite(sum)
+        ? sum
+        : sum > 0
+          ? 'Infinity'
+          : '-Infinity',
+  };
+}
+
+function clone(fields: WireFields): WireFields {
+  return JSON.parse(JSON.stringify(fields)) as WireFields;
+}
+
+/** The document's fields after the write, with the values the transforms produced. */
+export function applyWrite(
+  before: WireFields | null,
+  write: ParsedWrite,
+): { fields: WireFields | null; transformResults: WireValue[] } {
+  if (write.update === null) return { fields: null, transformResults: [] };
+  let fields: WireFields;
+  if (write.mask === undefined) {
+    fields = clone(write.update);
+  } else {
+    fields = before ? clone(before) : {};
+    for (const path of write.mask) putField(fields, path, getField(write.update, path));
+  }
+  const transformResults = write.increments.map((increment) => {
+    const next = applyIncrement(getField(fields, increment.path), increment.by);
+    putField(fields, increment.path, next);
+    return next;
+  });
+  return { fields, transformResults };
+}
+
+export interface WriteResult {
+  updateTime: string;
+  transformResults?: WireValue[];
+}
+
+function now(): string {
+  return new Date().toISOString().replace('Z', '000Z');
+}
+
+/**
+ * Applies the writes in one immediate transaction: all of them or none. Each read-modify-write
+ * happens under the write lock, so concurrent increments are never lost. `asClient` holds the
+ * writes to the access rules.
+ */
+export function commitWrites(
+  db: Database.Database,
+  writes: ParsedWrite[],
+  asClient: boolean,
+): { commitTime: string; writeResults: WriteResult[] } {
+  const run = db.transaction(() => {
+    const time = now();
+    const writeResults = writes.map((write): WriteResult => {
+      const { collection, id } = write.key;
+      if (asClient && (write.update === null || !mayWriteCollection(collection)))
+        throw permissionDenied();
+      const before: StoredDocument | null = readDocument(db, collection, id);
+      if (write.exists === true && !before) {
+        throw new FirestoreError('NOT_FOUND', `No document to update: ${collection}/${id}`);
+      }
+      if (write.exists === false && before) {
+        throw new FirestoreError('ALREADY_EXISTS', `Document already exists: ${collection}/${id}`);
+      }
+      const { fields, transformResults } = applyWrite(before?.fields ?? null, write);
+      if (asClient && !allowsClientWrite(collection, before?.fields ?? null, fields))
+        throw permissionDenied();
+      if (fields === null) {
+        if (before) deleteDocument(db, before);
+      } else {
+        writeDocument(db, collection, id, fields, before, time);
+      }
+      return write.increments.length > 0
+        ? { updateTime: time, transformResults }
+        : { updateTime: time };
+    });
+    return { commitTime: time, writeResults };
+  });
+  return run.immediate();
+}

@@ -1,0 +1,493 @@
+import type Database from 'better-sqlite3';
+import { invalidArgument, unimplemented } from './errors';
+import {
+  ALL_MODE,
+  CONTAINS_MODE,
+  EQUAL_MODE,
+  indexConfigOf,
+  listCollection,
+  readDocument,
+  type StoredDocument,
+} from './documents';
+import { checkDocumentId, collectionPathOf } from './names';
+import {
+  DOCUMENT_ID_FIELD,
+  docIdKey,
+  getField,
+  orderKey,
+  parseFieldPath,
+  parseWireValue,
+  type WireValue,
+} from './values';
+
+type FilterOp = 'EQUAL' | 'ARRAY_CONTAINS';
+
+interface Filter {
+  path: string[];
+  op: FilterOp;
+  key: Buffer;
+}
+
+interface Ordering {
+  path: string[];
+  descending: boolean;
+}
+
+/** A cursor as order keys for a prefix of the orderings; `before` means the position just before. */
+interface Bound {
+  keys: Buffer[];
+  before: boolean;
+}
+
+export interface ParsedQuery {
+  collection: string;
+  filters: Filter[];
+  /** Always ends with `__name__`, in the direction of the last explicit ordering. */
+  orderBy: Ordering[];
+  startAt?: Bound;
+  endAt?: Bound;
+  limit?: number;
+}
+
+const KNOWN_QUERY_KEYS = new Set([
+  'from',
+  'where',
+  'orderBy',
+  'limit',
+  'startAt',
+  'endAt',
+  'offset',
+  'select',
+]);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isDocumentId(path: string[]): boolean {
+  return path.length === 1 && path[0] === DOCUMENT_ID_FIELD;
+}
+
+function parseFilter(raw: unknown, into: Filter[], depth: number): void {
+  if (!isObject(raw) || Object.keys(raw).length !== 1) {
+    throw invalidArgument(
+      'where: a filter must hold exactly one of fieldFilter or compositeFilter.',
+    );
+  }
+  if (depth > 10) throw invalidArgument('where: filters are nested too deeply.');
+  if (isObject(raw.compositeFilter)) {
+    const { op, filters } = raw.compositeFilter;
+    if (op !== 'AND')
+      throw unimplemented(`where: composite filter "${String(op)}" is not supported; only AND is.`);
+    if (!Array.isArray(filters) || filters.length === 0) {
+      throw invalidArgument('where: a composite filter needs a non-empty list of filters.');
+    }
+    for (const filter of filters) parseFilter(filter, into, depth + 1);
+    return;
+  }
+  if (isObject(raw.fieldFilter)) {
+    const { field, op, value } = raw.fieldFilter;
+    const path = parseFieldPath(isObject(field) ? field.fieldPath : undefined, 'where');
+    if (op !== 'EQUAL' && op !== 'ARRAY_CONTAINS') {
+      throw unimplemented(
+        `where: operator "${String(op)}" is not supported; only EQUAL and ARRAY_CONTAINS are.`,
+      );
+    }
+    if (isDocumentId(path))
+      throw unimplemented('where: filters on the document id are not supported.');
+    const parsed = parseWireValue(value, 'where.value');
+    const n = 'doubleValue' in parsed ? Number(parsed.doubleValue) : 0;
+    if ('nullValue' in parsed || Number.isNaN(n)) {
+      throw invalidArgument(
+        'where: null and NaN are compared with a unary filter, not a field filter.',
+      );
+    }
+    into.push({ path, op, key: orderKey(parsed) });
+    return;
+  }
+  if ('unaryFilter' in raw) throw unimplemented('where: unary filters are not supported.');
+  throw invalidArgument('where: unknown filter kind.');
+}
+
+function parseOrderBy(raw: unknown): Ordering[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalidArgument('orderBy must be a list.');
+  const orderings = raw.map((item, i): Ordering => {
+    if (!isObject(item)) throw invalidArgument(`orderBy[${i}] must be an object.`);
+    const path = parseFieldPath(
+      isObject(item.field) ? item.field.fieldPath : undefined,
+      `orderBy[${i}]`,
+    );
+    const direction = item.direction ?? 'ASCENDING';
+    if (direction !== 'ASCENDING' && direction !== 'DESCENDING') {
+      throw invalidArgument(`orderBy[${i}]: direction must be ASCENDING or DESCENDING.`);
+    }
+    return { path, descending: direction === 'DESCENDING' };
+  });
+  const seen = new Set<string>();
+  orderings.forEach((ordering, i) => {
+    const name = ordering.path.join('\u0000');
+    if (seen.has(name))
+      throw invalidArgument(`orderBy: field "${ordering.path.join('.')}" is ordered twice.`);
+    seen.add(name);
+    if (isDocumentId(ordering.path) && i !== orderings.length - 1) {
+      throw invalidArgument('orderBy: __name__ must be the last ordering.');
+    }
+  });
+  return orderings;
+}
+
+function parseBound(
+  raw: unknown,
+  what: string,
+  collection: string,
+  orderBy: Ordering[],
+): Bound | undefined {
+  if (raw === undefined) return undefined;
+  if (!isObject(raw) || !Array.isArray(raw.values))
+    throw invalidArgument(`${what} must hold a list of values.`);
+  if (raw.before !== undefined && typeof raw.before !== 'boolean') {
+    throw invalidArgument(`${what}.before must be true or false.`);
+  }
+  if (raw.values.length === 0 || raw.values.length > orderBy.length) {
+    throw invalidArgument(
+      `${what} must have between 1 and ${orderBy.length} values, one per ordering.`,
+    );
+  }
+  const keys = raw.values.map((item, i) => {
+    const value = parseWireValue(item, `${what}.values[${i}]`);
+    if (!isDocumentId(orderBy[i]!.path)) return orderKey(value);
+    const docId = cursorDocumentId(value, collection);
+    if (docId === null) {
+      throw invalidArgument(
+        `${what}: the value for __name__ must name a document of "${collection}".`,
+      );
+    }
+    return docIdKey(docId);
+  });
+  return { keys, before: raw.before === true };
+}
+
+function cursorDocumentId(value: WireValue, collection: string): string | null {
+  if (!('referenceValue' in value)) return null;
+  const match = /^projects\/[^/]+\/databases\/[^/]+\/documents\/(.+)$/.exec(value.referenceValue);
+  if (!match) return null;
+  const segments = match[1]!.split('/');
+  if (segments.length !== 2 || segments[0] !== collection) return null;
+  checkDocumentId(segments[1]!);
+  return segments[1]!;
+}
+
+function parseLimit(raw: unknown): number | undefined {
+  if (raw === undefined) return undefined;
+  const value = isObject(raw) ? raw.value : raw;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 2 ** 31 - 1) {
+    throw invalidArgument('limit must be a non-negative 32-bit integer.');
+  }
+  return value;
+}
+
+/** Checks a structured query against what this service answers, and normalises it. */
+export function parseStructuredQuery(raw: unknown): ParsedQuery {
+  if (!isObject(raw)) throw invalidArgument('structuredQuery must be an object.');
+  for (const key of Object.keys(raw)) {
+    if (!KNOWN_QUERY_KEYS.has(key)) throw unimplemented(`structuredQuery.${key} is not supported.`);
+  }
+  if (raw.select !== undefined) throw unimplemented('Projections (select) are not supported.');
+  const offset = isObject(raw.offset) ? raw.offset.value : raw.offset;
+  if (offset !== undefined && offset !== 0) throw unimplemented('Query offsets are not supported.');
+  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isObject(raw.from[0])) {
+    throw invalidArgument('from must name exactly one collection.');
+  }
+  const from = raw.from[0];
+  if (from.allDescendants === true)
+    throw unimplemented('Collection group queries are not supported.');
+  if (typeof from.collectionId !== 'string')
+    throw invalidArgument('from[0].collectionId must be a string.');
+  const collection = collectionPathOf(from.collectionId);
+
+  const filters: Filter[] = [];
+  if (raw.where !== undefined) parseFilter(raw.where, filters, 0);
+  const orderBy = parseOrderBy(raw.orderBy);
+  const last = orderBy[orderBy.length - 1];
+  if (!last || !isDocumentId(last.path)) {
+    orderBy.push({ path: [DOCUMENT_ID_FIELD], descending: last?.descending ?? false });
+  }
+  return {
+    collection,
+    filters,
+    orderBy,
+    startAt: parseBound(raw.startAt, 'startAt', collection, orderBy),
+    endAt: parseBound(raw.endAt, 'endAt', collection, orderBy),
+    limit: parseLimit(raw.limit),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Compares a document's order keys with a cursor's, over the cursor's length. */
+function compareToBound(keys: Buffer[], bound: Bound, orderBy: Ordering[]): number {
+  for (let i = 0; i < bound.keys.length; i++) {
+    const c = Buffer.compare(keys[i]!, bound.keys[i]!);
+    if (c !== 0) return orderBy[i]!.descending ? -c : c;
+  }
+  return 0;
+}
+
+function withinBounds(keys: Buffer[], q: ParsedQuery): boolean {
+  if (q.startAt) {
+    const c = compareToBound(keys, q.startAt, q.orderBy);
+    if (c < 0 || (c === 0 && !q.startAt.before)) return false;
+  }
+  if (q.endAt) {
+    const c = compareToBound(keys, q.endAt, q.orderBy);
+    if (c > 0 || (c === 0 && q.endAt.before)) return false;
+  }
+  return true;
+}
+
+function matchesFilter(doc: StoredDocument, filter: Filter): boolean {
+  const value = getField(doc.fields, filter.path);
+  if (value === undefined) return false;
+  if (filter.op === 'EQUAL') return orderKey(value).equals(filter.key);
+  return (
+    'arrayValue' in value &&
+    value.arrayValue.values.some((item) => orderKey(item).equals(filter.key))
+  );
+}
+
+/** Correct for any supported shape: reads the whole collection, then filters and sorts. */
+function scanQuery(db: Database.Database, q: ParsedQuery): StoredDocument[] {
+  const rows: { doc: StoredDocument; keys: Buffer[] }[] = [];
+  for (const doc of listCollection(db, q.collection)) {
+    if (!q.filters.every((filter) => matchesFilter(doc, filter))) continue;
+    const keys: Buffer[] = [];
+    for (const ordering of q.orderBy) {
+      if (isDocumentId(ordering.path)) {
+        keys.push(docIdKey(doc.id));
+        continue;
+      }
+      const value = getField(doc.fields, ordering.path);
+      if (value === undefined) break;
+      keys.push(orderKey(value));
+    }
+    // A document without an ordered-by field is not part of the result.
+    if (keys.length !== q.orderBy.length || !withinBounds(keys, q)) continue;
+    rows.push({ doc, keys });
+  }
+  rows.sort((a, b) => {
+    for (let i = 0; i < q.orderBy.length; i++) {
+      const c = Buffer.compare(a.keys[i]!, b.keys[i]!);
+      if (c !== 0) return q.orderBy[i]!.descending ? -c : c;
+    }
+    return 0;
+  });
+  return rows.slice(0, q.limit ?? rows.length).map((row) => row.doc);
+}
+
+interface PostingList {
+  field: string;
+  mode: string;
+  value: Buffer;
+}
+
+interface Position {
+  key: Buffer;
+  id: string;
+}
+
+/** The posting lists that answer the query, or null when the declared indexes do not cover it. */
+function postingListsFor(
+  db: Database.Database,
+  q: ParsedQuery,
+): { orderField: string; lists: PostingList[] } | null {
+  const [first, second] = q.orderBy;
+  if (q.orderBy.length !== 2 || !first || !second || first.descending || second.descending)
+    return null;
+  if (first.path.length !== 1) return null;
+  const orderField = first.path[0]!;
+  const config = indexConfigOf(db);
+  const index = (Object.hasOwn(config, q.collection) ? config[q.collection]! : []).find(
+    (candidate) => candidate.orderField === orderField,
+  );
+  if (!index) return null;
+  const lists: PostingList[] = [];
+  const seen = new Set<string>();
+  for (const filter of q.filters) {
+    if (filter.path.length !== 1) return null;
+    const field = filter.path[0]!;
+    const mode = filter.op === 'EQUAL' ? EQUAL_MODE : CONTAINS_MODE;
+    if (!(mode === EQUAL_MODE ? index.equality : index.contains).includes(field)) return null;
+    const id = `${mode}\u0000${field}\u0000${filter.key.toString('hex')}`;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    lists.push({ field, mode, value: filter.key });
+  }
+  if (lists.length === 0) lists.push({ field: '', mode: ALL_MODE, value: Buffer.alloc(0) });
+  return { orderField, lists };
+}
+
+interface ListStatements {
+  /** Intersections by the number of lists that confirm the leading one. */
+  intersect: Map<number, Database.Statement>;
+  size: Database.Statement;
+  sizes: Map<string, { entries: number; at: number }>;
+}
+
+const listStatements = new WeakMap<Database.Database, ListStatements>();
+const SIZE_CAP = 20_000;
+const SIZE_TTL_MS = 10_000;
+
+function listStatementsOf(db: Database.Database): ListStatements {
+  let statements = listStatements.get(db);
+  if (!statements) {
+    statements = {
+      intersect: new Map(),
+      size: db
+        .prepare(
+          `SELECT COUNT(*) FROM (SELECT 1 FROM fs_index_entries
+           WHERE collection = ? AND order_field = ? AND field = ? AND mode = ? AND value = ? LIMIT ${SIZE_CAP})`,
+        )
+        .pluck(),
+      sizes: new Map(),
+    };
+    listStatements.set(db, statements);
+  }
+  return statements;
+}
+
+/**
+ * Walks the leading posting list from a position in (order key, id) order and keeps the entries
+ * that every other list also holds, each confirmed by a primary-key probe. The whole join runs
+ * inside SQLite, and stops as soon as the page is full.
+ */
+function intersectStatement(
+  statements: ListStatements,
+  db: Database.Database,
+  confirming: number,
+): Database.Statement {
+  let statement = statements.intersect.get(confirming);
+  if (!statement) {
+    const probes = Array.from(
+      { length: confirming },
+      () => `AND EXISTS (SELECT 1 FROM fs_index_entries e
+         WHERE e.collection = d.collection AND e.order_field = d.order_field AND e.field = ? AND e.mode = ?
+           AND e.value = ? AND e.order_key = d.order_key AND e.doc_id = d.doc_id)`,
+    ).join('\n');
+    statement = db.prepare(
+      `SELECT d.order_key AS key, d.doc_id AS id FROM fs_index_entries d
+       WHERE d.collection = ? AND d.order_field = ? AND d.field = ? AND d.mode = ? AND d.value = ?
+         AND (d.order_key, d.doc_id) >= (?, ?)
+         ${probes}
+       ORDER BY d.order_key, d.doc_id LIMIT ?`,
+    );
+    statements.intersect.set(confirming, statement);
+  }
+  return statement;
+}
+
+/**
+ * Roughly how long a posting list is, remembered for a few seconds. It only decides which list
+ * leads (the shortest should), so a stale figure costs time, never correctness.
+ */
+function listSize(
+  statements: ListStatements,
+  collection: string,
+  orderField: string,
+  list: PostingList,
+): number {
+  const id = `${collection}\u0000${orderField}\u0000${list.field}\u0000${list.mode}\u0000${list.value.toString('hex')}`;
+  const now = Date.now();
+  const known = statements.sizes.get(id);
+  if (known && now - known.at < SIZE_TTL_MS) return known.entries;
+  if (statements.sizes.size > 10_000) statements.sizes.clear();
+  const entries = statements.size.get(
+    collection,
+    orderField,
+    list.field,
+    list.mode,
+    list.value,
+  ) as number;
+  statements.sizes.set(id, { entries, at: now });
+  return entries;
+}
+
+/** Where the scan starts, as the first (order key, id) to consider. */
+function startPosition(q: ParsedQuery): Position {
+  const start = q.startAt;
+  if (!start) return { key: Buffer.alloc(0), id: '' };
+  const [key, idKey] = start.keys as [Buffer, Buffer | undefined];
+  if (idKey === undefined) {
+    // Keys are prefix-free, so key + 0x00 sorts after every entry with exactly this key.
+    return start.before ? { key, id: '' } : { key: Buffer.concat([key, Buffer.from([0])]), id: '' };
+  }
+  const id = documentIdFromKey(idKey);
+  // "\u0000" appended gives the smallest id that sorts after this one.
+  return { key, id: start.before ? id : `${id}\u0000` };
+}
+
+function documentIdFromKey(key: Buffer): string {
+  // Undo the string escaping of docIdKey: tag byte, escaped bytes, terminator 00 01.
+  const bytes: number[] = [];
+  for (let i = 1; i < key.length - 2; i++) {
+    bytes.push(key[i]!);
+    if (key[i] === 0) i++;
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The ids of the page, read from the posting lists in order; cost follows the page, not the collection. */
+function indexQuery(
+  db: Database.Database,
+  q: ParsedQuery,
+  orderField: string,
+  lists: PostingList[],
+): string[] {
+  const statements = listStatementsOf(db);
+  // Shortest first: it leads, and the most selective lists are probed first.
+  const sizes = new Map(
+    lists.map((list) => [list, listSize(statements, q.collection, orderField, list)]),
+  );
+  const [lead, ...confirming] = [...lists].sort((a, b) => sizes.get(a)! - sizes.get(b)!) as [
+    PostingList,
+    ...PostingList[],
+  ];
+  const statement = intersectStatement(statements, db, confirming.length);
+  const probeParams = confirming.flatMap((list) => [list.field, list.mode, list.value]);
+  const limit = q.limit ?? Number.POSITIVE_INFINITY;
+  const batch = Math.min(limit, 1000);
+  const ids: string[] = [];
+  let position = startPosition(q);
+  for (;;) {
+    const found = statement.all(
+      q.collection,
+      orderField,
+      lead.field,
+      lead.mode,
+      lead.value,
+      position.key,
+      position.id,
+      ...probeParams,
+      batch,
+    ) as Position[];
+    for (const entry of found) {
+      if (ids.length >= limit) return ids;
+      if (q.endAt && !withinBounds([entry.key, docIdKey(entry.id)], q)) return ids;
+      ids.push(entry.id);
+    }
+    if (found.length < batch || ids.length >= limit) return ids;
+    const last = found[found.length - 1]!;
+    position = { key: last.key, id: `${last.id}\u0000` };
+  }
+}
+
+export function executeQuery(db: Database.Database, q: ParsedQuery): StoredDocument[] {
+  if (q.limit === 0) return [];
+  const plan = postingListsFor(db, q);
+  if (!plan) return scanQuery(db, q);
+  return indexQuery(db, q, plan.orderField, plan.lists).map((id) => {
+    const doc = readDocument(db, q.collection, id);
+    if (!doc) throw new Error(`index entry for missing document ${q.collection}/${id}`);
+    return doc;
+  });
+}

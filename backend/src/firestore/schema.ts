@@ -1,0 +1,41 @@
+import type Database from 'better-sqlite3';
+import { loadIndexConfig } from './indexConfig';
+import { rebuildIndexEntries } from './documents';
+
+/**
+ * Documents hold their fields as stored wire JSON. `fs_index_entries` holds the posting lists:
+ * for each (collection, ordering field, filter field, mode, value) the documents that match,
+ * ordered by (order key, document id), so a page is found by seeks instead of a scan.
+ */
+export function createFirestoreSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS fs_documents (
+      collection TEXT NOT NULL,
+      doc_id TEXT NOT NULL,
+      fields TEXT NOT NULL,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL,
+      UNIQUE (collection, doc_id)
+    );
+    CREATE TABLE IF NOT EXISTS fs_index_entries (
+      collection TEXT NOT NULL,
+      order_field TEXT NOT NULL,
+      field TEXT NOT NULL,
+      mode TEXT NOT NULL,
+      value BLOB NOT NULL,
+      order_key BLOB NOT NULL,
+      doc_id TEXT NOT NULL,
+      PRIMARY KEY (collection, order_field, field, mode, value, order_key, doc_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `);
+  // The posting lists follow the declared indexes; when those change, rebuild them once.
+  const wanted = JSON.stringify(loadIndexConfig());
+  const row = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
+    { value: string } | undefined;
+  if (row?.value === wanted) return;
+  db.transaction(() => {
+    rebuildIndexEntries(db);
+    db.prepare(`INSERT OR REPLACE INTO fs_meta (key, value) VALUES ('indexConfig', ?)`).run(wanted);
+  }).immediate();
+}

@@ -1,0 +1,472 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { applyIncrement, commitWrites, parseCommitRequest } from '../src/firestore/commit';
+import { readDocument } from '../src/firestore/documents';
+import { FirestoreError } from '../src/firestore/errors';
+import { importFirestoreCollections } from '../src/firestore/exchange';
+import { indexConfigFromDefinitions } from '../src/firestore/indexConfig';
+import { allowsClientWrite } from '../src/firestore/policy';
+import { executeQuery, parseStructuredQuery } from '../src/firestore/query';
+import { createFirestoreSchema } from '../src/firestore/schema';
+import { compareValues, type WireFields, type WireValue } from '../src/firestore/values';
+import { FirestoreDouble, type ExchangeFields, type ExchangeValue } from '../src/types';
+
+const PROJECT = 'demo';
+const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
+
+function memoryDb(): Database.Database {
+  const db = new Database(':memory:');
+  createFirestoreSchema(db);
+  return db;
+}
+
+const int = (n: number | bigint): WireValue => ({ integerValue: String(n) });
+const dbl = (n: number | 'NaN'): WireValue => ({ doubleValue: n });
+const str = (s: string): WireValue => ({ stringValue: s });
+
+describe('value order', () => {
+  // Ascending, one group per rank; values inside a group are equal.
+  const ranks: WireValue[][] = [
+    [{ nullValue: null }],
+    [{ booleanValue: false }],
+    [{ booleanValue: true }],
+    [dbl('NaN')],
+    [{ doubleValue: '-Infinity' }],
+    [int(-(2n ** 63n))],
+    [dbl(-1.5)],
+    [int(-1), dbl(-1)],
+    [int(0), dbl(0), dbl(-0)],
+    [dbl(0.5)],
+    [int(1), dbl(1)],
+    [int(2n ** 53n), dbl(2 ** 53)],
+    // Beyond 2^53 an integer and its nearest double differ, and must still order exactly.
+    [int(2n ** 53n + 1n)],
+    [int(2n ** 63n - 1n)],
+    [{ doubleValue: 'Infinity' }],
+    [{ timestampValue: '2024-01-01T00:00:00Z' }],
+    [{ timestampValue: '2024-01-01T00:00:00.5Z' }],
+    [str('')],
+    [str('B')],
+    [str('a')],
+    [str('a\u0000')],
+    [str('ab')],
+    [str('é')],
+    [{ bytesValue: 'AA==' }],
+    [{ referenceValue: `${ROOT}/a/x` }],
+    [{ referenceValue: `${ROOT}/a/y` }],
+    [{ geoPointValue: { latitude: 1, longitude: 2 } }],
+    [{ arrayValue: { values: [] } }],
+    [{ arrayValue: { values: [int(1)] } }],
+    [{ arrayValue: { values: [int(1), int(2)] } }],
+    [{ arrayValue: { values: [int(2)] } }],
+    [{ mapValue: { fields: {} } }],
+    [{ mapValue: { fields: { a: int(1) } } }],
+    [{ mapValue: { fields: { a: int(2) } } }],
+    [{ mapValue: { fields: { b: int(0) } } }],
+  ];
+
+  it('orders every kind by type first, then by value, numbers numerically', () => {
+    const flat = ranks.flatMap((group, rank) => group.map((value) => ({ value, rank })));
+    for (const a of flat) {
+      for (const b of flat) {
+        const got = Math.sign(compareValues(a.value, b.value));
+        expect(got, `${JSON.stringify(a.value)} vs ${JSON.stringify(b.value)}`).toBe(
+          Math.sign(a.rank - b.rank),
+        );
+      }
+    }
+  });
+});
+
+describe('increment', () => {
+  it.each([
+    ['integer + integer stays integer', int(5), int(1), int(6)],
+    ['missing counts as 0', undefined, int(-3), int(-3)],
+    ['integer + double is a double', int(5), dbl(0.5), dbl(5.5)],
+    ['double + integer is a double', dbl(2), int(1), dbl(3)],
+    ['a non-number is replaced', str('x'), int(1), int(1)],
+    ['integers saturate at the 64-bit bounds', int(2n ** 63n - 1n), int(1), int(2n ** 63n - 1n)],
+  ])('%s', (_name, current, by, expected) => {
+    expect(applyIncrement(current, by)).toEqual(expected);
+  });
+});
+
+describe('client write policy', () => {
+  const listing: WireFields = { clicks: int(4), town: str('Durban') };
+  const landlord: WireFields = { adCredit: int(10), fullName: str('T') };
+  it.each([
+    ['accommodations', listing, { ...listing, clicks: int(5) }, true],
+    ['accommodations', { town: str('Durban') }, { town: str('Durban'), clicks: int(1) }, true],
+    ['accommodations', listing, { ...listing, clicks: int(6) }, false],
+    ['accommodations', listing, { ...listing, clicks: int(3) }, false],
+    ['accommodations', listing, listing, false],
+    ['accommodations', listing, { ...listing, clicks: int(5), town: str('Cape Town') }, false],
+    ['accommodations', null, { clicks: int(1) }, false],
+    ['accommodations', listing, null, false],
+    ['landlords', landlord, { ...landlord, adCredit: int(5) }, true],
+    ['landlords', landlord, { ...landlord, adCredit: int(-20) }, true],
+    ['landlords', { fullName: str('T') }, { fullName: str('T'), adCredit: int(-5) }, true],
+    ['landlords', landlord, { ...landlord, adCredit: int(15) }, false],
+    ['landlords', landlord, { ...landlord, adCredit: dbl(9.5) }, false],
+    ['landlords', landlord, { ...landlord, adCredit: str('0') }, false],
+    ['landlords', landlord, { ...landlord, adCredit: int(5), fullName: str('X') }, false],
+    ['bursaries', { a: int(1) }, { a: int(1) }, false],
+  ] as const)('%s %j -> %j allowed: %s', (collection, before, after, allowed) => {
+    expect(allowsClientWrite(collection, before, after)).toBe(allowed);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Queries: the index path (collection "accommodations") and the scan path (a collection with no
+// declared index) are both checked against a plain reference evaluation on random data.
+
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+const TOWNS = ['Durban', 'Pretoria', 'Polokwane'];
+const ROOMS = ['Single Rooms', 'Sharing Rooms', 'Bachelor Rooms'];
+
+function randomListing(random: () => number): ExchangeFields {
+  const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)]!;
+  const fields: ExchangeFields = {
+    town: pick(TOWNS),
+    roomTypes: ROOMS.filter(() => random() < 0.5),
+    spaceAvailable: random() < 0.5,
+  };
+  if (random() < 0.8) fields.gender = pick(['Male', 'Female', 'Any']);
+  const order = random();
+  // Mostly small integers with many ties; some doubles equal to them, other kinds, and some missing.
+  if (order < 0.6) fields.sortOrder = Math.floor(random() * 12);
+  else if (order < 0.7) fields.sortOrder = new FirestoreDouble(Math.floor(random() * 12));
+  else if (order < 0.8) fields.sortOrder = Math.floor(random() * 12) + 0.5;
+  else if (order < 0.85) fields.sortOrder = pick(['a', 'b']);
+  else if (order < 0.9) fields.sortOrder = null;
+  return fields;
+}
+
+function toWire(value: ExchangeValue): WireValue {
+  if (value === null) return { nullValue: null };
+  if (value instanceof FirestoreDouble) return dbl(value.value);
+  if (typeof value === 'number') return Number.isInteger(value) ? int(value) : dbl(value);
+  if (typeof value === 'string') return str(value);
+  if (typeof value === 'boolean') return { booleanValue: value };
+  throw new Error('not used here');
+}
+
+interface Filters {
+  town?: string;
+  gender?: string;
+  spaceAvailable?: boolean;
+  roomType?: string;
+}
+
+function structuredQuery(
+  collection: string,
+  filters: Filters,
+  limit: number,
+  after?: { order: WireValue; id: string },
+) {
+  const fieldFilters: object[] = [];
+  const equal = (field: string, value: WireValue) =>
+    fieldFilters.push({ fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value } });
+  if (filters.town) equal('town', str(filters.town));
+  if (filters.gender) equal('gender', str(filters.gender));
+  if (filters.spaceAvailable !== undefined)
+    equal('spaceAvailable', { booleanValue: filters.spaceAvailable });
+  if (filters.roomType) {
+    fieldFilters.push({
+      fieldFilter: {
+        field: { fieldPath: 'roomTypes' },
+        op: 'ARRAY_CONTAINS',
+        value: str(filters.roomType),
+      },
+    });
+  }
+  return {
+    from: [{ collectionId: collection }],
+    ...(fieldFilters.length === 1 ? { where: fieldFilters[0] } : {}),
+    ...(fieldFilters.length > 1
+      ? { where: { compositeFilter: { op: 'AND', filters: fieldFilters } } }
+      : {}),
+    orderBy: [
+      { field: { fieldPath: 'sortOrder' }, direction: 'ASCENDING' },
+      { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
+    ],
+    limit,
+    ...(after
+      ? {
+          startAt: {
+            before: false,
+            values: [after.order, { referenceValue: `${ROOT}/${collection}/${after.id}` }],
+          },
+        }
+      : {}),
+  };
+}
+
+function referenceAnswer(docs: Record<string, ExchangeFields>, filters: Filters): string[] {
+  return Object.entries(docs)
+    .filter(
+      ([, f]) =>
+        f.sortOrder !== undefined &&
+        (!filters.town || f.town === filters.town) &&
+        (!filters.gender || f.gender === filters.gender) &&
+        (filters.spaceAvailable === undefined || f.spaceAvailable === filters.spaceAvailable) &&
+        (!filters.roomType || (f.roomTypes as string[]).includes(filters.roomType)),
+    )
+    .sort(
+      ([aId, a], [bId, b]) =>
+        compareValues(toWire(a.sortOrder!), toWire(b.sortOrder!)) ||
+        Buffer.compare(Buffer.from(aId), Buffer.from(bId)),
+    )
+    .map(([id]) => id);
+}
+
+function pageThrough(
+  db: Database.Database,
+  collection: string,
+  filters: Filters,
+  pageSize: number,
+): string[] {
+  const ids: string[] = [];
+  let after: { order: WireValue; id: string } | undefined;
+  for (;;) {
+    const page = executeQuery(
+      db,
+      parseStructuredQuery(structuredQuery(collection, filters, pageSize, after)),
+    );
+    ids.push(...page.map((doc) => doc.id));
+    if (page.length < pageSize) return ids;
+    const last = page[page.length - 1]!;
+    after = { order: last.fields.sortOrder!, id: last.id };
+  }
+}
+
+describe('queries', () => {
+  const random = seeded(7);
+  const docs: Record<string, ExchangeFields> = {};
+  for (let i = 0; i < 400; i++) docs[`${i % 3 === 0 ? 'é' : 'd'}${i}`] = randomListing(random);
+  const db = memoryDb();
+  importFirestoreCollections(db, { accommodations: docs, shadow: docs });
+
+  const filterSets: Filters[] = [
+    {},
+    { town: 'Durban' },
+    { roomType: 'Single Rooms' },
+    { town: 'Pretoria', gender: 'Any' },
+    { town: 'Durban', gender: 'Female', roomType: 'Bachelor Rooms' },
+    { spaceAvailable: true, roomType: 'Sharing Rooms', town: 'Polokwane' },
+    { town: 'Nowhere' },
+  ];
+
+  it.each(filterSets)('pages of %j give the reference order, by index and by scan', (filters) => {
+    const expected = referenceAnswer(docs, filters);
+    for (const pageSize of [1, 4, 15, 500]) {
+      expect(pageThrough(db, 'accommodations', filters, pageSize)).toEqual(expected);
+      expect(pageThrough(db, 'shadow', filters, pageSize)).toEqual(expected);
+    }
+  });
+
+  it('keeps the index in step with writes', () => {
+    const local = memoryDb();
+    importFirestoreCollections(local, {
+      accommodations: { a: { town: 'Durban', sortOrder: 2 }, b: { town: 'Durban', sortOrder: 1 } },
+    });
+    const durban = () =>
+      executeQuery(
+        local,
+        parseStructuredQuery(structuredQuery('accommodations', { town: 'Durban' }, 10)),
+      ).map((d) => d.id);
+    expect(durban()).toEqual(['b', 'a']);
+    const write = (fields: object, mask?: string[]) =>
+      commitWrites(
+        local,
+        parseCommitRequest(
+          {
+            writes: [
+              {
+                update: { name: `${ROOT}/accommodations/a`, fields },
+                ...(mask ? { updateMask: { fieldPaths: mask } } : {}),
+              },
+            ],
+          },
+          PROJECT,
+        ),
+        false,
+      );
+    write({ sortOrder: int(0) }, ['sortOrder']);
+    expect(durban()).toEqual(['a', 'b']);
+    write({ town: str('Pretoria') }, ['town']);
+    expect(durban()).toEqual(['b']);
+    write({}, ['sortOrder', 'town']);
+    commitWrites(
+      local,
+      parseCommitRequest({ writes: [{ delete: `${ROOT}/accommodations/b` }] }, PROJECT),
+      false,
+    );
+    expect(durban()).toEqual([]);
+    expect(local.prepare('SELECT COUNT(*) AS n FROM fs_index_entries').get()).toEqual({ n: 0 });
+  });
+
+  it('honours startAt/endAt with and without a document, before or after', () => {
+    const ids = (extra: object) =>
+      executeQuery(
+        db,
+        parseStructuredQuery({
+          ...structuredQuery('accommodations', { town: 'Durban' }, 1000),
+          ...extra,
+        }),
+      ).map((d) => d.id);
+    const all = referenceAnswer(docs, { town: 'Durban' });
+    const ints = all.filter((id) => typeof docs[id]!.sortOrder === 'number');
+    const five = all.filter(
+      (id) => docs[id]!.sortOrder === 5 || (docs[id]!.sortOrder as FirestoreDouble)?.value === 5,
+    );
+    expect(five.length).toBeGreaterThan(1);
+    const firstFive = all.indexOf(five[0]!);
+    const lastFive = all.indexOf(five[five.length - 1]!);
+    for (const collection of ['accommodations', 'shadow']) {
+      const run = (extra: object) =>
+        executeQuery(
+          db,
+          parseStructuredQuery({
+            ...structuredQuery(collection, { town: 'Durban' }, 1000),
+            ...extra,
+          }),
+        ).map((d) => d.id);
+      expect(run({ startAt: { values: [int(5)], before: true } })).toEqual(all.slice(firstFive));
+      expect(run({ startAt: { values: [dbl(5)], before: false } })).toEqual(
+        all.slice(lastFive + 1),
+      );
+      expect(run({ endAt: { values: [int(5)], before: false } })).toEqual(
+        all.slice(0, lastFive + 1),
+      );
+      expect(run({ endAt: { values: [int(5)], before: true } })).toEqual(all.slice(0, firstFive));
+      const ref = { referenceValue: `${ROOT}/${collection}/${five[1]}` };
+      expect(run({ startAt: { values: [int(5), ref], before: true } })).toEqual(
+        all.slice(firstFive + 1),
+      );
+      expect(run({ endAt: { values: [int(5), ref], before: true } })).toEqual(
+        all.slice(0, firstFive + 1),
+      );
+    }
+    expect(ints.length).toBeGreaterThan(0);
+    expect(ids({})).toEqual(all);
+  });
+});
+
+describe('commit', () => {
+  function setup() {
+    const db = memoryDb();
+    importFirestoreCollections(db, {
+      accommodations: { a: { clicks: 1 }, b: { clicks: 7 } },
+      landlords: { l: { adCredit: 10 } },
+    });
+    return db;
+  }
+  const increment = (collection: string, id: string, by: WireValue, exists = true) => ({
+    update: { name: `${ROOT}/${collection}/${id}` },
+    updateMask: { fieldPaths: [] },
+    updateTransforms: [{ fieldPath: 'clicks', increment: by }],
+    ...(exists ? { currentDocument: { exists: true } } : {}),
+  });
+  const clicks = (db: Database.Database, id: string) =>
+    readDocument(db, 'accommodations', id)?.fields.clicks;
+
+  it.each([
+    [
+      'a missing document',
+      [increment('accommodations', 'a', int(1)), increment('accommodations', 'zz', int(1))],
+      'NOT_FOUND',
+    ],
+    [
+      'a refused write',
+      [increment('accommodations', 'a', int(1)), increment('accommodations', 'b', int(2))],
+      'PERMISSION_DENIED',
+    ],
+    [
+      'an upsert of a missing document',
+      [increment('accommodations', 'a', int(1)), increment('accommodations', 'zz', int(1), false)],
+      'PERMISSION_DENIED',
+    ],
+  ])('is all or nothing: %s rolls back the whole commit', (_name, writes, status) => {
+    const db = setup();
+    let error: unknown;
+    try {
+      commitWrites(db, parseCommitRequest({ writes }, PROJECT), true);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(FirestoreError);
+    expect((error as FirestoreError).statusName).toBe(status);
+    expect(clicks(db, 'a')).toEqual(int(1));
+    expect(clicks(db, 'b')).toEqual(int(7));
+    expect(readDocument(db, 'accommodations', 'zz')).toBeNull();
+  });
+
+  it('answers the transform results and keeps the integer type', () => {
+    const db = setup();
+    const result = commitWrites(
+      db,
+      parseCommitRequest({ writes: [increment('accommodations', 'a', int(1))] }, PROJECT),
+      true,
+    );
+    expect(result.writeResults[0]!.transformResults).toEqual([int(2)]);
+    expect(clicks(db, 'a')).toEqual(int(2));
+  });
+
+  it('refuses to write one document twice in a commit', () => {
+    const writes = [
+      increment('accommodations', 'a', int(1)),
+      increment('accommodations', 'a', int(1)),
+    ];
+    expect(() => parseCommitRequest({ writes }, PROJECT)).toThrow(/more than once/);
+  });
+});
+
+describe('index definitions', () => {
+  it('takes ascending-ordered composite indexes and skips the rest', () => {
+    const config = indexConfigFromDefinitions({
+      indexes: [
+        {
+          collectionGroup: 'c',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'a', order: 'ASCENDING' },
+            { fieldPath: 's', order: 'ASCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'c',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 't', arrayConfig: 'CONTAINS' },
+            { fieldPath: 's', order: 'ASCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'c',
+          queryScope: 'COLLECTION',
+          fields: [
+            { fieldPath: 'b', order: 'ASCENDING' },
+            { fieldPath: 'x', order: 'DESCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'g',
+          queryScope: 'COLLECTION_GROUP',
+          fields: [
+            { fieldPath: 'a', order: 'ASCENDING' },
+            { fieldPath: 's', order: 'ASCENDING' },
+          ],
+        },
+      ],
+    });
+    expect(config).toEqual({ c: [{ orderField: 's', equality: ['a'], contains: ['t'] }] });
+  });
+});
