@@ -224,4 +224,25 @@ describeBrowser('accommodation list', () => {
     await page.unroute('**/*:runQuery*');
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(15);
   });
+
+  it('with the service down, asks a bounded number of times, then once per gesture of the user', async () => {
+    const page = await app.newPage();
+    const log = recordDebugLog(page);
+    let attempts = 0;
+    await page.route('**/*:runQuery*', (route) => {
+      attempts += 1;
+      return route.abort('connectionrefused');
+    });
+    await page.goto('/');
+    // The first load and its automatic retries (after 1 s and 3 s), and nothing after them.
+    await expect.poll(() => attempts, { timeout: 10_000 }).toBe(3);
+    await page.waitForTimeout(1500);
+    expect(attempts).toBe(3);
+    expect(log.filter((l) => l === 'error fetching accommodation')).toHaveLength(3);
+
+    await page.unroute('**/*:runQuery*');
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => cards(page).count()).toBe(15);
+  });
 });

@@ -97,7 +97,12 @@ describeBrowser('More tab', () => {
     ] as const) {
       const response = await fetch(new URL(path, app.url));
       expect(response.status).toBe(200);
-      expect(await response.text()).toContain(`<h1>${heading}</h1>`);
+      const page = await response.text();
+      expect(page).toContain(`<h1>${heading}</h1>`);
+      const sheet = /<link rel="stylesheet" href="([^"]+)"/.exec(page)?.[1];
+      expect(sheet).toBeDefined();
+      const style = await fetch(new URL(sheet!, new URL(path, app.url)));
+      expect(style.headers.get('content-type')).toContain('text/css');
     }
   });
 
@@ -143,6 +148,25 @@ describeBrowser('More tab', () => {
       .waitFor({ state: 'detached' });
     expect(await accountEntries(page)).toEqual(['Sign In', 'Sign Up']);
     expect(await page.locator('[data-screen]').count()).toBe(1);
+  });
+
+  it('a double tap on "Delete" deletes once and reports no failure', async () => {
+    const page = await app.newPage();
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('accounts:delete')) deletes.push(r.url());
+    });
+    await page.goto('/');
+    await signUpThroughApp(page, 'twice@studora.test', PASSWORD);
+    await openMore(page);
+    await page.getByRole('button', { name: 'Delete Account', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Please Confirm' });
+    await dialog.getByRole('button', { name: 'Delete' }).dblclick();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await accountEntries(page)).toEqual(['Sign In', 'Sign Up']);
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Failed to delete account').count()).toBe(0);
+    expect(deletes).toHaveLength(1);
   });
 
   it('delete: Cancel changes nothing; a refusal keeps the dialog and says why; Delete removes the account but keeps its node', async () => {

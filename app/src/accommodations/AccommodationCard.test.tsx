@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccommodationDocument } from './accommodationDocument';
 
 const auth = vi.hoisted(() => ({ currentUser: null as null | { uid: string } }));
-const rtdb = vi.hoisted(() => ({ store: new Map<string, unknown>(), calls: [] as string[] }));
+const rtdb = vi.hoisted(() => ({
+  store: new Map<string, unknown>(),
+  calls: [] as string[],
+  // Reads wait for these, one each, when given: a slow network.
+  holds: [] as Promise<void>[],
+}));
 const prompt = vi.hoisted(() => vi.fn());
 
 vi.mock('../backend/firebase', () => ({ getAppAuth: () => auth }));
@@ -12,6 +18,7 @@ vi.mock('../backend/rtdb', () => ({
   rtdbPath: (...keys: string[]) => keys.join('/'),
   rtdbGet: async (path: string) => {
     rtdb.calls.push(`get ${path}`);
+    await rtdb.holds.shift();
     return rtdb.store.get(path) ?? null;
   },
   rtdbSet: async (path: string, value: unknown) => {
@@ -46,6 +53,7 @@ beforeEach(() => {
   auth.currentUser = null;
   rtdb.store.clear();
   rtdb.calls = [];
+  rtdb.holds = [];
   prompt.mockClear();
 });
 
@@ -78,6 +86,18 @@ describe('AccommodationCard', () => {
     expect(onOpen).toHaveBeenCalledWith(listing);
   });
 
+  it('is opened from the keyboard through the button that is its name', async () => {
+    const onOpen = vi.fn();
+    render(<AccommodationCard accommodation={listing} onOpen={onOpen} />);
+    const open = screen.getByRole('button', { name: 'Hill House' });
+    await userEvent.tab();
+    expect(open).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Bookmark' })).toHaveFocus();
+  });
+
   it('signed out: a bookmark tap prompts and reads or writes nothing', async () => {
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
     fireEvent.click(screen.getByRole('button', { name: 'Bookmark' }));
@@ -105,6 +125,23 @@ describe('AccommodationCard', () => {
       `set ${path} ["other","acc-1"]`,
     ]);
     expect(button).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('a tap made before the stored bookmark has been read acts on the stored state', async () => {
+    auth.currentUser = { uid: 'u1' };
+    rtdb.store.set(path, ['acc-1']);
+    let answer: () => void = () => {};
+    rtdb.holds.push(new Promise((resolve) => (answer = resolve)));
+    render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Bookmark' }));
+    await flush();
+    answer();
+    await flush();
+    expect(rtdb.calls).toEqual([`get ${path}`, `get ${path}`, `set ${path} null`]);
+    expect(screen.getByRole('button', { name: 'Bookmark' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
   });
 
   it('replaces a stored value that is not a list, and removes the node with the last bookmark', async () => {

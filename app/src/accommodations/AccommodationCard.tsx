@@ -3,7 +3,6 @@ import IconButton from '@mui/material/IconButton';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import { getAppAuth } from '../backend/firebase';
-import { debugLog } from '../platform/debugLog';
 import { showSignInPrompt } from '../ui/signInPrompt';
 import {
   bookmarkIds,
@@ -14,12 +13,7 @@ import {
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { rentText } from './cardRules';
-import { errorDescription, errorText } from './errorLines';
-
-function logFailure(error: unknown) {
-  debugLog(errorDescription(error));
-  debugLog(errorText(error));
-}
+import { logError } from './errorLines';
 
 export interface AccommodationCardProps {
   accommodation: AccommodationDocument;
@@ -47,12 +41,14 @@ export const AccommodationCard = memo(function AccommodationCard({
   useEffect(() => {
     if (!_currentUser) return;
     let live = true;
-    (async function _checkBookmarkStatus() {
+    // A tap made before the stored state has arrived waits for it, so it cannot append the id
+    // a second time to a list that already holds it.
+    toggleQueue.current = (async function _checkBookmarkStatus() {
       try {
         const ids = bookmarkIds(await readAccommodationBookmarks(_currentUser));
         if (live && ids.includes(id)) setBookmarked(true);
       } catch (error) {
-        logFailure(error);
+        logError(error);
       }
     })();
     return () => {
@@ -71,7 +67,7 @@ export const AccommodationCard = memo(function AccommodationCard({
       setBookmarked(!bookmarkedRef.current);
       await writeAccommodationBookmarks(_currentUser, next);
     } catch (error) {
-      logFailure(error);
+      logError(error);
     }
   };
 

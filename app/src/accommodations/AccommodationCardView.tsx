@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Star from '@mui/icons-material/Star';
 import Verified from '@mui/icons-material/Verified';
 import LocationOn from '@mui/icons-material/LocationOn';
@@ -54,24 +54,14 @@ export function AccommodationCardView({
 }: AccommodationCardViewProps) {
   const name = textField(fields, 'name');
   const status = statusBadgeText(fields['isOnPromotion'], fields['spaceAvailable']);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (
-      onOpen &&
-      event.target === event.currentTarget &&
-      (event.key === 'Enter' || event.key === ' ')
-    ) {
-      event.preventDefault();
-      onOpen();
-    }
-  };
 
+  // The whole card takes taps; for keyboards and screen readers its name is the button (a card
+  // itself cannot be one, since it holds the bookmark button). Its click bubbles to the card.
   return (
     <article className="acc-card" aria-label={name}>
       <div
         className={onOpen ? 'acc-card__frame' : 'acc-card__frame acc-card__frame--static'}
         onClick={onOpen}
-        onKeyDown={onOpen ? onKeyDown : undefined}
-        tabIndex={onOpen ? 0 : undefined}
       >
         <GlassmorphicContainer>
           <div className="acc-card__layout">
@@ -91,7 +81,13 @@ export function AccommodationCardView({
                   <h3
                     className={boldName ? 'acc-card__name acc-card__name--bold' : 'acc-card__name'}
                   >
-                    {name}
+                    {onOpen ? (
+                      <button type="button" className="acc-card__open">
+                        {name}
+                      </button>
+                    ) : (
+                      name
+                    )}
                   </h3>
                   {nameAction}
                 </div>

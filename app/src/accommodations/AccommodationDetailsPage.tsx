@@ -6,7 +6,7 @@ import type { ScreenParams } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import type { Fields } from './cardRules';
 import { isDocumentId } from './documentId';
-import { errorDescription, errorText } from './errorLines';
+import { logError } from './errorLines';
 
 function fieldsParam(params: ScreenParams): Fields | null {
   const data = (params as Record<string, unknown>)['accommodationData'];
@@ -28,8 +28,7 @@ export function AccommodationDetailsPage({ params }: { params: ScreenParams }) {
         if (live && snapshot.exists()) setAccommodationData(snapshot.data());
       },
       (error: unknown) => {
-        debugLog(errorDescription(error));
-        debugLog(errorText(error));
+        logError(error);
         debugLog('error fetching accommodation');
       },
     );

@@ -3,14 +3,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { getAppAuth, getAppFirestore } from '../backend/firebase';
-import { debugLog } from '../platform/debugLog';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { bookmarkIds, readAccommodationBookmarks } from './accommodationBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { bookmarkPriceText } from './cardRules';
 import { isDocumentId } from './documentId';
-import { errorDescription, errorText } from './errorLines';
+import { logError } from './errorLines';
 import './accommodationCard.css';
 
 const title = 'Accommodation Bookmarks';
@@ -73,8 +72,7 @@ export function AccommodationsBookmarkPage() {
         if (live) setBookmarkedAccommodations(documents);
       } catch (error) {
         // Nothing is shown for a failure: the empty text stays.
-        debugLog(errorDescription(error));
-        debugLog(errorText(error));
+        logError(error);
       }
     })();
     return () => {

@@ -16,7 +16,7 @@ import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationPager, type FetchPage } from './accommodationPager';
 import { buildAccommodationQuery } from './accommodationQuery';
 import { firestoreClickAccountingOps, recordListingOpening } from './clickAccounting';
-import { errorDescription, errorText } from './errorLines';
+import { logError } from './errorLines';
 import { FilterBottomSheet } from './FilterBottomSheet';
 import { listTitle } from './listTitle';
 import './accommodationCard.css';
@@ -54,19 +54,24 @@ function _buildLoadingSkeleton() {
 
 /**
  * Watches the marker at the end of the list: `atEnd` while it is in view, and `onReached`
- * each time it comes into view. Scroll positions are fractional in a browser, so an exact
- * comparison of position and extent would miss the end on many screens.
+ * each time scrolling brings it into view. Scroll positions are fractional in a browser, so an
+ * exact comparison of position and extent would miss the end on many screens.
  */
 function useEndMarker(onReached: () => void) {
   const [atEnd, setAtEnd] = useState(false);
   const attach = useCallback(
     (node: HTMLElement | null) => {
       if (!node) return;
+      let first = true;
       const observer = new IntersectionObserver((entries) => {
         const entry = entries.at(-1);
         if (!entry) return;
         setAtEnd(entry.isIntersecting);
-        if (entry.isIntersecting) onReached();
+        // The first report only tells where a newly drawn marker is (the list reappears after
+        // every failed first page); taking it for the user's scroll would retry without end.
+        // A short list is filled by the page's own effect instead.
+        if (entry.isIntersecting && !first) onReached();
+        first = false;
       });
       observer.observe(node);
       return () => {
@@ -100,7 +105,7 @@ export function AccommodationsPage() {
 
   // A page too short to push the marker out of view asks for the next one by itself.
   useEffect(() => {
-    if (atEnd && !_isLoading && _hasMore && !stalled) void pager.fetchAccommodations();
+    if (atEnd && !_isLoading && _hasMore && !stalled) void pager.loadMore();
   }, [atEnd, _accommodations, _isLoading, _hasMore, stalled, pager]);
 
   // After failed retries the marker may stay in view; any scroll gesture of the user tries again.
@@ -137,8 +142,7 @@ export function AccommodationsPage() {
         />
       ));
     } catch (error) {
-      debugLog(errorDescription(error));
-      debugLog(errorText(error));
+      logError(error);
     }
   };
 

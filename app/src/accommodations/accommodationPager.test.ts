@@ -125,6 +125,19 @@ describe('AccommodationPager', () => {
     expect(pager.getState().accommodations).toHaveLength(5);
   });
 
+  it('reaching the end while a retry is scheduled does not bring the retry forward', async () => {
+    const { pager, backend, timers } = makePager(docsIn('Alice', 5), [10, 20]);
+    pager.start();
+    backend.pending[0]!.settle(new Error('unavailable'));
+    await flush();
+    expect(timers).toHaveLength(1);
+    void pager.loadMore();
+    void pager.loadMore();
+    expect(backend.pending).toHaveLength(1);
+    timers.shift()!();
+    expect(backend.pending).toHaveLength(2);
+  });
+
   it('a failure of a dropped page is not logged and the new set still loads', async () => {
     const { pager, backend, log } = makePager(docsIn('Durban', 2));
     pager.start();

@@ -1,5 +1,6 @@
 import { pageSize } from './accommodationQuery';
-import { errorDescription, errorText } from './errorLines';
+import { errorText } from '../ui/errorText';
+import { errorDescription } from './errorLines';
 import { emptyFilterSet, type FilterSet } from './filterSet';
 
 export interface Page<D, C> {
@@ -107,8 +108,12 @@ export class AccommodationPager<D, C> {
     });
   };
 
-  /** The user reached the end of the list: also lifts a stall after failed retries. */
+  /**
+   * The user reached the end of the list: also lifts a stall after failed retries. While a retry
+   * is scheduled it asks for nothing, so reaching the end cannot bypass the retry delays.
+   */
   loadMore = (): Promise<void> => {
+    if (this.retryTimer !== null) return Promise.resolve();
     if (this.state.stalled) this.update({ stalled: false });
     return this.fetchAccommodations();
   };

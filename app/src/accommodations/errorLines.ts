@@ -1,3 +1,6 @@
+import { debugLog } from '../platform/debugLog';
+import { errorText } from '../ui/errorText';
+
 /** The error as a debug-log line: its kind and code, where the text form alone may hide them. */
 export function errorDescription(error: unknown): string {
   if (error instanceof Error) {
@@ -7,6 +10,8 @@ export function errorDescription(error: unknown): string {
   return typeof error;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Writes a failure to the debug log as two lines: the error, then its text form. */
+export function logError(error: unknown): void {
+  debugLog(errorDescription(error));
+  debugLog(errorText(error));
 }

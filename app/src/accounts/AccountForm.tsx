@@ -13,6 +13,26 @@ export interface AccountField {
   onChange: (value: string) => void;
 }
 
+/** The "Email" field both forms open with. */
+export function emailField(
+  value: string,
+  error: string | undefined,
+  onChange: (value: string) => void,
+): AccountField {
+  return { label: 'Email', type: 'email', autoComplete: 'email', value, error, onChange };
+}
+
+/** A hidden-text password field; `autoComplete` tells a password manager what it holds. */
+export function passwordField(
+  label: string,
+  autoComplete: 'current-password' | 'new-password',
+  value: string,
+  error: string | undefined,
+  onChange: (value: string) => void,
+): AccountField {
+  return { label, type: 'password', autoComplete, value, error, onChange };
+}
+
 interface AccountFormProps {
   fields: AccountField[];
   submitLabel: string;

@@ -4,8 +4,8 @@ import { getAppAuth } from '../backend/firebase';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
-import { AccountForm } from './AccountForm';
-import { errorText } from './errorText';
+import { AccountForm, emailField, passwordField } from './AccountForm';
+import { errorText } from '../ui/errorText';
 import { validateEmail, validateSignInPassword } from './accountValidators';
 
 interface SignInErrors {
@@ -38,22 +38,8 @@ export function SignInScreen() {
     <ScreenFrame title="Sign In">
       <AccountForm
         fields={[
-          {
-            label: 'Email',
-            type: 'email',
-            autoComplete: 'email',
-            value: email,
-            error: errors.email,
-            onChange: setEmail,
-          },
-          {
-            label: 'Password',
-            type: 'password',
-            autoComplete: 'current-password',
-            value: password,
-            error: errors.password,
-            onChange: setPassword,
-          },
+          emailField(email, errors.email, setEmail),
+          passwordField('Password', 'current-password', password, errors.password, setPassword),
         ]}
         submitLabel="Sign In"
         onSubmit={() => void signIn()}

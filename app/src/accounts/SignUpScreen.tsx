@@ -5,8 +5,8 @@ import { rtdbPath, rtdbSet } from '../backend/rtdb';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
-import { AccountForm } from './AccountForm';
-import { errorText } from './errorText';
+import { AccountForm, emailField, passwordField } from './AccountForm';
+import { errorText } from '../ui/errorText';
 import { validateConfirmPassword, validateEmail, validateNewPassword } from './accountValidators';
 
 interface SignUpErrors {
@@ -50,30 +50,15 @@ export function SignUpScreen() {
     <ScreenFrame title="Sign Up">
       <AccountForm
         fields={[
-          {
-            label: 'Email',
-            type: 'email',
-            autoComplete: 'email',
-            value: email,
-            error: errors.email,
-            onChange: setEmail,
-          },
-          {
-            label: 'Password',
-            type: 'password',
-            autoComplete: 'new-password',
-            value: password,
-            error: errors.password,
-            onChange: setPassword,
-          },
-          {
-            label: 'Confirm Password',
-            type: 'password',
-            autoComplete: 'new-password',
-            value: confirmPassword,
-            error: errors.confirmPassword,
-            onChange: setConfirmPassword,
-          },
+          emailField(email, errors.email, setEmail),
+          passwordField('Password', 'new-password', password, errors.password, setPassword),
+          passwordField(
+            'Confirm Password',
+            'new-password',
+            confirmPassword,
+            errors.confirmPassword,
+            setConfirmPassword,
+          ),
         ]}
         submitLabel="Sign Up"
         onSubmit={() => void signUp()}

@@ -11,6 +11,7 @@ import { deleteUser, signOut, type Auth } from 'firebase/auth';
 import { Fragment, type ReactNode } from 'react';
 import { settings } from '../backend/settings';
 import { debugLog } from '../platform/debugLog';
+import { errorText } from '../ui/errorText';
 import { _launchURL, _showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -31,10 +32,6 @@ interface Entry {
 interface AccountEntry extends Entry {
   icon: ReactNode;
   color: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -75,6 +72,9 @@ export function MoreScreen({ auth }: MoreScreenProps) {
   };
 
   const confirmDeletion = () => {
+    // A second tap while the first deletion runs would ask the service again, for a user it is
+    // already deleting, and report that as a failure.
+    let deleting = false;
     showDialog({
       title: 'Please Confirm',
       content: 'Are you sure you want to delete your account?',
@@ -84,12 +84,15 @@ export function MoreScreen({ auth }: MoreScreenProps) {
           label: 'Delete',
           color: 'error',
           onClick: async (close) => {
+            if (deleting) return;
             const user = auth.currentUser;
             if (user) {
+              deleting = true;
               try {
                 await deleteUser(user);
               } catch (error) {
                 // The dialog stays, so the user can cancel, or sign in again and retry.
+                deleting = false;
                 showSnackbar(`Failed to delete account: ${errorText(error)}`);
                 return;
               }
