@@ -1,3 +1,4 @@
+import { setOwn } from './objects';
 import { FirestoreDouble, type ExchangeData } from './types';
 
 /**
@@ -78,13 +79,7 @@ class JsonReader {
       if (this.text[this.pos] !== ':') this.fail('expected ":" after a key');
       this.pos++;
       const value = this.value(firestore || (depth === 0 && key === 'firestore'), depth + 1);
-      // defineProperty, so that a key such as "__proto__" stays plain data.
-      Object.defineProperty(result, key, {
-        value,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      setOwn(result, key, value);
       this.skipSpace();
       const next = this.text[this.pos];
       this.pos++;

@@ -41,7 +41,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (applyCors(req, res)) return;
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = parseTarget(req.url);
     const { pathname } = url;
     if (pathname.startsWith(ACCOUNTS_PREFIX) || pathname === TOKEN_PATH) {
       return handleAuth(req, res, pathname, auth);
@@ -91,6 +91,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         server.closeAllConnections();
       })),
   };
+}
+
+/** The request target as a URL; one that does not parse (`http://[`) is the client's fault. */
+function parseTarget(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://127.0.0.1');
+  } catch {
+    throw new HttpError(400, 'Bad request target');
+  }
 }
 
 function servePhoto(req: IncomingMessage, res: ServerResponse, pathname: string): void {

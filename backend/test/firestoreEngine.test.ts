@@ -106,6 +106,12 @@ describe('client write policy', () => {
     ['landlords', landlord, { ...landlord, adCredit: int(5) }, true],
     ['landlords', landlord, { ...landlord, adCredit: int(-20) }, true],
     ['landlords', { fullName: str('T') }, { fullName: str('T'), adCredit: int(-5) }, true],
+    // The rules ask for integers: a counter written as a double is refused, even by the right step.
+    ['accommodations', listing, { ...listing, clicks: dbl(5) }, false],
+    ['accommodations', { town: str('Durban') }, { town: str('Durban'), clicks: dbl(1) }, false],
+    ['accommodations', { ...listing, clicks: dbl(4) }, { ...listing, clicks: int(5) }, true],
+    ['landlords', landlord, { ...landlord, adCredit: dbl(5) }, false],
+    ['landlords', { ...landlord, adCredit: dbl(10.5) }, { ...landlord, adCredit: int(10) }, true],
     ['landlords', landlord, { ...landlord, adCredit: int(15) }, false],
     ['landlords', landlord, { ...landlord, adCredit: dbl(9.5) }, false],
     ['landlords', landlord, { ...landlord, adCredit: str('0') }, false],

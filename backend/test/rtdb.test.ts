@@ -29,6 +29,13 @@ describe('reading stored children back', () => {
     expect(buildTree(asLeaves(stored))).toEqual(expected);
   });
 
+  it('reads a stored "__proto__" key back as data, leaving every prototype alone', () => {
+    const tree = buildTree(asLeaves({ '__proto__/polluted': 'yes', '__proto__/0': 'a', b: 'c' }));
+    expect(JSON.stringify(tree)).toBe('{"__proto__":{"0":"a","polluted":"yes"},"b":"c"}');
+    expect(Object.getPrototypeOf(tree)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('stores list elements at their indexes, skipping nulls and empty containers', () => {
     expect(flattenValue(['a', null, 'c', {}, []], 0)).toEqual([
       { keys: ['0'], value: 'a' },

@@ -338,6 +338,21 @@ describe('malformed requests', () => {
   });
 });
 
+describe('a request target that is not a URL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('is a 400, and the server keeps serving', async () => {
+    const reply = await rawGet(server.port, 'http://[');
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body)).toEqual({ error: 'Bad request target' });
+    expect((await call(server.url, 'GET', '/rtdb/bursaries.json')).status).toBe(200);
+  });
+});
+
 describe('CORS', () => {
   let server: TestServer;
   beforeAll(async () => {

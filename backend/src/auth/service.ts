@@ -32,9 +32,17 @@ const WEAK_PASSWORD = `WEAK_PASSWORD : Password should be at least ${MIN_PASSWOR
 const TOO_MANY_ATTEMPTS =
   'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
 
+/** Tokens whose signature has been checked, kept so a signed-in client's requests skip RSA. */
+const VERIFIED_TOKENS_KEPT = 1000;
+
 /** E-mail and password accounts with Firebase-style ID and refresh tokens. */
 export class AuthService {
   private readonly users: UserStore;
+  /**
+   * Claims of tokens this key signed. A signature stays valid for the life of the key, so only
+   * that check is remembered; expiry, revocation and the user's existence are judged every time.
+   */
+  private readonly verified = new Map<string, Record<string, unknown>>();
 
   constructor(
     db: Database.Database,
@@ -46,7 +54,7 @@ export class AuthService {
 
   /** Signature, expiry, revocation by a password change, and that the user still exists. */
   verifyIdToken(token: string): TokenCheck {
-    const claims = verifyJwt(this.key, token);
+    const claims = this.signedClaims(token);
     if (!claims || claims.iss !== TOKEN_ISSUER || claims.aud !== LOCAL_PROJECT_ID) {
       return { ok: false, reason: 'INVALID_ID_TOKEN' };
     }
@@ -59,6 +67,18 @@ export class AuthService {
     if (!user) return { ok: false, reason: 'USER_NOT_FOUND' };
     if (iat < user.validSince) return { ok: false, reason: 'TOKEN_EXPIRED' };
     return { ok: true, user: { uid: user.uid, email: user.email } };
+  }
+
+  private signedClaims(token: string): Record<string, unknown> | null {
+    const known = this.verified.get(token);
+    if (known) return known;
+    const claims = verifyJwt(this.key, token);
+    if (!claims) return null;
+    if (this.verified.size >= VERIFIED_TOKENS_KEPT) {
+      this.verified.delete(this.verified.keys().next().value as string);
+    }
+    this.verified.set(token, claims);
+    return claims;
   }
 
   async signUp(email: unknown, password: unknown): Promise<Session> {

@@ -73,19 +73,22 @@ function toRecord(row: UserRow): UserRecord {
 }
 
 export class UserStore {
-  constructor(private readonly db: Database.Database) {}
+  // Looked up on every request that carries a token, so prepared once.
+  private readonly selectByUid;
+  private readonly selectByEmail;
+
+  constructor(private readonly db: Database.Database) {
+    this.selectByUid = db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?');
+    this.selectByEmail = db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?');
+  }
 
   byUid(uid: string): UserRecord | null {
-    const row = this.db
-      .prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?')
-      .get(uid);
+    const row = this.selectByUid.get(uid);
     return row ? toRecord(row) : null;
   }
 
   byEmail(email: string): UserRecord | null {
-    const row = this.db
-      .prepare<[string], UserRow>('SELECT * FROM auth_users WHERE email = ?')
-      .get(email);
+    const row = this.selectByEmail.get(email);
     return row ? toRecord(row) : null;
   }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isPlainObject, setOwn } from '../objects';
 import { FirestoreError, invalidArgument, permissionDenied, unimplemented } from './errors';
 import { deleteDocument, readDocument, writeDocument, type StoredDocument } from './documents';
 import { parseDocumentName, type DocumentKey } from './names';
@@ -39,13 +40,9 @@ const KNOWN_WRITE_KEYS = new Set([
   'currentDocument',
 ]);
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseTransform(raw: unknown, i: number): Increment {
   const where = `updateTransforms[${i}]`;
-  if (!isObject(raw)) throw invalidArgument(`${where} must be an object.`);
+  if (!isPlainObject(raw)) throw invalidArgument(`${where} must be an object.`);
   const path = parseFieldPath(raw.fieldPath, where);
   const kinds = Object.keys(raw).filter((key) => key !== 'fieldPath');
   if (kinds.length !== 1) throw invalidArgument(`${where} must hold exactly one transform.`);
@@ -58,14 +55,14 @@ function parseTransform(raw: unknown, i: number): Increment {
 
 function parseWrite(raw: unknown, i: number, project: string): ParsedWrite {
   const where = `writes[${i}]`;
-  if (!isObject(raw)) throw invalidArgument(`${where} must be an object.`);
+  if (!isPlainObject(raw)) throw invalidArgument(`${where} must be an object.`);
   for (const key of Object.keys(raw)) {
     if (!KNOWN_WRITE_KEYS.has(key)) throw unimplemented(`${where}.${key} is not supported.`);
   }
   let exists: boolean | undefined;
   if (raw.currentDocument !== undefined) {
     const condition = raw.currentDocument;
-    if (!isObject(condition) || Object.keys(condition).some((key) => key !== 'exists')) {
+    if (!isPlainObject(condition) || Object.keys(condition).some((key) => key !== 'exists')) {
       throw unimplemented(`${where}: only the currentDocument.exists precondition is supported.`);
     }
     if (condition.exists !== undefined && typeof condition.exists !== 'boolean') {
@@ -82,7 +79,7 @@ function parseWrite(raw: unknown, i: number, project: string): ParsedWrite {
     }
     return { key: parseDocumentName(raw.delete, project), update: null, increments: [], exists };
   }
-  if (!isObject(raw.update)) throw invalidArgument(`${where}.update must be a document.`);
+  if (!isPlainObject(raw.update)) throw invalidArgument(`${where}.update must be a document.`);
   const { name, fields, ...rest } = raw.update;
   if (Object.keys(rest).some((key) => key !== 'createTime' && key !== 'updateTime')) {
     throw invalidArgument(`${where}.update holds unknown keys.`);
@@ -91,7 +88,7 @@ function parseWrite(raw: unknown, i: number, project: string): ParsedWrite {
   const update = parseWireFields(fields ?? {}, `${where}.update.fields`);
   let mask: string[][] | undefined;
   if (raw.updateMask !== undefined) {
-    const paths = isObject(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;
+    const paths = isPlainObject(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;
     if (!Array.isArray(paths))
       throw invalidArgument(`${where}.updateMask.fieldPaths must be a list.`);
     mask = paths.map((path) => parseFieldPath(path, `${where}.updateMask`));
@@ -104,7 +101,7 @@ function parseWrite(raw: unknown, i: number, project: string): ParsedWrite {
 
 /** Checks a commit request whole before anything is written. */
 export function parseCommitRequest(body: unknown, project: string): ParsedWrite[] {
-  if (!isObject(body)) throw invalidArgument('The commit request must be an object.');
+  if (!isPlainObject(body)) throw invalidArgument('The commit request must be an object.');
   for (const key of Object.keys(body)) {
     if (key === 'transaction') throw unimplemented('Transactions are not supported.');
     if (key !== 'writes') throw invalidArgument(`Unknown field "${key}" in the commit request.`);
@@ -160,15 +157,32 @@ export function applyWrite(
   if (write.mask === undefined) {
     fields = clone(write.update);
   } else {
-    fields = before ? clone(before) : {};
-    for (const path of write.mask) putField(fields, path, getField(write.update, path));
+    // A shallow copy: `before` stays as read, and only the maps along written paths are copied.
+    fields = before ? { ...before } : {};
+    for (const path of write.mask) {
+      detachPath(fields, path);
+      putField(fields, path, getField(write.update, path));
+    }
   }
   const transformResults = write.increments.map((increment) => {
     const next = applyIncrement(getField(fields, increment.path), increment.by);
+    detachPath(fields, increment.path);
     putField(fields, increment.path, next);
     return next;
   });
   return { fields, transformResults };
+}
+
+/** Replaces the maps on the way to `path` by copies, so a write there changes no shared map. */
+function detachPath(fields: WireFields, path: readonly string[]): void {
+  let current = fields;
+  for (const name of path.slice(0, -1)) {
+    const next = Object.hasOwn(current, name) ? current[name] : undefined;
+    if (!next || !('mapValue' in next)) return;
+    const copy = { mapValue: { fields: { ...next.mapValue.fields } } };
+    setOwn(current, name, copy);
+    current = copy.mapValue.fields;
+  }
 }
 
 export interface WriteResult {
@@ -190,7 +204,20 @@ export function commitWrites(
   writes: ParsedWrite[],
   asClient: boolean,
 ): { commitTime: string; writeResults: WriteResult[] } {
-  const run = db.transaction(() => {
+  return commitTransaction(db).immediate(writes, asClient);
+}
+
+const transactions = new WeakMap<Database.Database, CommitTransaction>();
+
+type CommitTransaction = Database.Transaction<
+  (writes: ParsedWrite[], asClient: boolean) => { commitTime: string; writeResults: WriteResult[] }
+>;
+
+/** The commit as one transaction function per database, made once rather than per request. */
+function commitTransaction(db: Database.Database): CommitTransaction {
+  let found = transactions.get(db);
+  if (found) return found;
+  found = db.transaction((writes: ParsedWrite[], asClient: boolean) => {
     const time = now();
     const writeResults = writes.map((write): WriteResult => {
       const { collection, id } = write.key;
@@ -217,5 +244,6 @@ export function commitWrites(
     });
     return { commitTime: time, writeResults };
   });
-  return run.immediate();
+  transactions.set(db, found);
+  return found;
 }

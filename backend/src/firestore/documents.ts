@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { loadIndexConfig, type IndexConfig } from './indexConfig';
-import { orderKey, type WireFields, type WireValue } from './values';
+import { orderKey, sameForm, type WireFields, type WireValue } from './values';
 
 export interface StoredDocument {
   collection: string;
@@ -25,6 +25,8 @@ interface IndexEntry {
 
 interface Statements {
   config: IndexConfig;
+  /** Per collection, every field its posting lists look at. */
+  indexedFields: Map<string, string[]>;
   get: Database.Statement;
   insert: Database.Statement;
   update: Database.Statement;
@@ -41,8 +43,15 @@ function statements(db: Database.Database): Statements {
   if (!found) {
     const stored = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
       { value: string } | undefined;
+    const config = stored ? (JSON.parse(stored.value) as IndexConfig) : loadIndexConfig();
     found = {
-      config: stored ? (JSON.parse(stored.value) as IndexConfig) : loadIndexConfig(),
+      config,
+      indexedFields: new Map(
+        Object.entries(config).map(([collection, indexes]) => [
+          collection,
+          [...new Set(indexes.flatMap((i) => [i.orderField, ...i.equality, ...i.contains]))],
+        ]),
+      ),
       get: db.prepare(
         `SELECT fields, create_time, update_time FROM fs_documents WHERE collection = ? AND doc_id = ?`,
       ),
@@ -124,11 +133,14 @@ function updateIndex(
   after: WireFields | null,
 ): void {
   const s = statements(db);
+  // Most writes (counter increments) touch no indexed field: then nothing moves.
+  if (before && after && sameIndexedFields(s.indexedFields.get(collection) ?? [], before, after)) {
+    return;
+  }
   const old = before ? indexEntriesFor(s.config, collection, before) : [];
   const next = after ? indexEntriesFor(s.config, collection, after) : [];
   const oldIds = new Set(old.map(entryId));
   const nextIds = new Set(next.map(entryId));
-  // Most writes (counter increments) touch no indexed field: then nothing moves.
   for (const e of old) {
     if (!nextIds.has(entryId(e))) {
       s.removeEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
@@ -139,6 +151,10 @@ function updateIndex(
       s.addEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
     }
   }
+}
+
+function sameIndexedFields(names: string[], before: WireFields, after: WireFields): boolean {
+  return names.every((name) => sameForm(own(before, name), own(after, name)));
 }
 
 interface DocumentRow {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isPlainObject, setOwn } from '../objects';
 import {
   FirestoreDouble,
   type ExchangeData,
@@ -7,26 +8,15 @@ import {
 } from '../types';
 import { deleteCollection, listCollection, listCollectionNames, writeDocument } from './documents';
 import { checkDocumentId, collectionPathOf } from './names';
-import {
-  checkFieldName,
-  INT64_MAX,
-  INT64_MIN,
-  setOwn,
-  type WireFields,
-  type WireValue,
-} from './values';
+import { checkFieldName, INT64_MAX, INT64_MIN, type WireFields, type WireValue } from './values';
 
 type Collections = NonNullable<ExchangeData['firestore']>;
 
 const MAX_DEPTH = 20;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof FirestoreDouble)
-  );
+/** A map of fields: a plain object that is not a marked double. */
+function isFieldMap(value: unknown): value is Record<string, unknown> {
+  return isPlainObject(value) && !(value instanceof FirestoreDouble);
 }
 
 function fail(where: string, problem: string): never {
@@ -62,12 +52,12 @@ function toWire(value: unknown, where: string, depth: number): WireValue {
     });
     return { arrayValue: { values } };
   }
-  if (isPlainObject(value)) return { mapValue: { fields: toWireFields(value, where, depth + 1) } };
+  if (isFieldMap(value)) return { mapValue: { fields: toWireFields(value, where, depth + 1) } };
   fail(where, `unsupported value of type ${typeof value}`);
 }
 
 function toWireFields(fields: unknown, where: string, depth: number): WireFields {
-  if (!isPlainObject(fields)) fail(where, 'fields must be an object');
+  if (!isFieldMap(fields)) fail(where, 'fields must be an object');
   const result: WireFields = {};
   for (const [name, value] of Object.entries(fields)) {
     try {
@@ -93,11 +83,11 @@ function checkName(check: (name: string) => string, name: string, where: string)
  * first write; runs as one transaction, or as part of the caller's.
  */
 export function importFirestoreCollections(db: Database.Database, collections: Collections): void {
-  if (!isPlainObject(collections)) throw new Error('"firestore" must be an object of collections');
+  if (!isFieldMap(collections)) throw new Error('"firestore" must be an object of collections');
   const prepared: { collection: string; docs: [string, WireFields][] }[] = [];
   for (const [collection, docs] of Object.entries(collections)) {
     checkName(collectionPathOf, collection, collection);
-    if (!isPlainObject(docs)) fail(collection, 'a collection must be an object of documents');
+    if (!isFieldMap(docs)) fail(collection, 'a collection must be an object of documents');
     prepared.push({
       collection,
       docs: Object.entries(docs).map(([id, fields]) => {

@@ -7,21 +7,23 @@ import { numericValue, valuesEqual, type WireFields, type WireValue } from './va
  */
 const PUBLIC_COLLECTIONS = new Set(['accommodations', 'landlords']);
 
-/** For each collection clients may update, the one counter they may change and how. */
+/**
+ * For each collection clients may update, the one counter they may change and how. The new value
+ * is always an integer; the stored one may be any number (a missing counter counts as 0).
+ */
 const WRITABLE_COUNTERS: {
   [collection: string]: {
     field: string;
-    allows(before: bigint | number, after: bigint | number): boolean;
+    allows(before: bigint | number, after: bigint): boolean;
   };
 } = {
-  accommodations: { field: 'clicks', allows: (before, after) => difference(after, before) === 1 },
-  landlords: {
-    field: 'adCredit',
-    allows: (before, after) => {
-      const change = difference(after, before);
-      return change !== null && change <= 0 && Number.isInteger(change);
-    },
+  accommodations: {
+    field: 'clicks',
+    allows: (before, after) =>
+      typeof before === 'bigint' ? after === before + 1n : Number(after) === before + 1,
   },
+  // Mixed bigint/number comparison is exact; NaN compares false.
+  landlords: { field: 'adCredit', allows: (before, after) => after <= before },
 };
 
 export function canRead(collection: string): boolean {
@@ -31,17 +33,6 @@ export function canRead(collection: string): boolean {
 /** Whether clients may write to the collection at all; decided before looking at any document. */
 export function mayWriteCollection(collection: string): boolean {
   return Object.hasOwn(WRITABLE_COUNTERS, collection);
-}
-
-function difference(after: bigint | number, before: bigint | number): number | null {
-  if (typeof after === 'bigint' && typeof before === 'bigint') {
-    const change = after - before;
-    return change >= BigInt(Number.MIN_SAFE_INTEGER) && change <= BigInt(Number.MAX_SAFE_INTEGER)
-      ? Number(change)
-      : null;
-  }
-  const change = Number(after) - Number(before);
-  return Number.isNaN(change) ? null : change;
 }
 
 function same(a: WireValue | undefined, b: WireValue | undefined): boolean {
@@ -65,7 +56,8 @@ export function allowsClientWrite(
     if (name !== counter.field && !same(before[name], after[name])) return false;
   }
   const old = Object.hasOwn(before, counter.field) ? numericValue(before[counter.field]!) : 0n;
-  const next = Object.hasOwn(after, counter.field) ? numericValue(after[counter.field]!) : null;
-  if (old === null || next === null) return false;
-  return counter.allows(old, next);
+  const written = Object.hasOwn(after, counter.field) ? after[counter.field]! : undefined;
+  // The rules ask for an integer: a counter never turns into a double.
+  if (old === null || written === undefined || !('integerValue' in written)) return false;
+  return counter.allows(old, BigInt(written.integerValue));
 }

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isPlainObject } from '../objects';
 import { invalidArgument, unimplemented } from './errors';
 import {
   ALL_MODE,
@@ -60,22 +61,18 @@ const KNOWN_QUERY_KEYS = new Set([
   'select',
 ]);
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isDocumentId(path: string[]): boolean {
   return path.length === 1 && path[0] === DOCUMENT_ID_FIELD;
 }
 
 function parseFilter(raw: unknown, into: Filter[], depth: number): void {
-  if (!isObject(raw) || Object.keys(raw).length !== 1) {
+  if (!isPlainObject(raw) || Object.keys(raw).length !== 1) {
     throw invalidArgument(
       'where: a filter must hold exactly one of fieldFilter or compositeFilter.',
     );
   }
   if (depth > 10) throw invalidArgument('where: filters are nested too deeply.');
-  if (isObject(raw.compositeFilter)) {
+  if (isPlainObject(raw.compositeFilter)) {
     const { op, filters } = raw.compositeFilter;
     if (op !== 'AND')
       throw unimplemented(`where: composite filter "${String(op)}" is not supported; only AND is.`);
@@ -85,9 +82,9 @@ function parseFilter(raw: unknown, into: Filter[], depth: number): void {
     for (const filter of filters) parseFilter(filter, into, depth + 1);
     return;
   }
-  if (isObject(raw.fieldFilter)) {
+  if (isPlainObject(raw.fieldFilter)) {
     const { field, op, value } = raw.fieldFilter;
-    const path = parseFieldPath(isObject(field) ? field.fieldPath : undefined, 'where');
+    const path = parseFieldPath(isPlainObject(field) ? field.fieldPath : undefined, 'where');
     if (op !== 'EQUAL' && op !== 'ARRAY_CONTAINS') {
       throw unimplemented(
         `where: operator "${String(op)}" is not supported; only EQUAL and ARRAY_CONTAINS are.`,
@@ -113,9 +110,9 @@ function parseOrderBy(raw: unknown): Ordering[] {
   if (raw === undefined) return [];
   if (!Array.isArray(raw)) throw invalidArgument('orderBy must be a list.');
   const orderings = raw.map((item, i): Ordering => {
-    if (!isObject(item)) throw invalidArgument(`orderBy[${i}] must be an object.`);
+    if (!isPlainObject(item)) throw invalidArgument(`orderBy[${i}] must be an object.`);
     const path = parseFieldPath(
-      isObject(item.field) ? item.field.fieldPath : undefined,
+      isPlainObject(item.field) ? item.field.fieldPath : undefined,
       `orderBy[${i}]`,
     );
     const direction = item.direction ?? 'ASCENDING';
@@ -144,7 +141,7 @@ function parseBound(
   orderBy: Ordering[],
 ): Bound | undefined {
   if (raw === undefined) return undefined;
-  if (!isObject(raw) || !Array.isArray(raw.values))
+  if (!isPlainObject(raw) || !Array.isArray(raw.values))
     throw invalidArgument(`${what} must hold a list of values.`);
   if (raw.before !== undefined && typeof raw.before !== 'boolean') {
     throw invalidArgument(`${what}.before must be true or false.`);
@@ -180,7 +177,7 @@ function cursorDocumentId(value: WireValue, collection: string): string | null {
 
 function parseLimit(raw: unknown): number | undefined {
   if (raw === undefined) return undefined;
-  const value = isObject(raw) ? raw.value : raw;
+  const value = isPlainObject(raw) ? raw.value : raw;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 2 ** 31 - 1) {
     throw invalidArgument('limit must be a non-negative 32-bit integer.');
   }
@@ -189,14 +186,14 @@ function parseLimit(raw: unknown): number | undefined {
 
 /** Checks a structured query against what this service answers, and normalises it. */
 export function parseStructuredQuery(raw: unknown): ParsedQuery {
-  if (!isObject(raw)) throw invalidArgument('structuredQuery must be an object.');
+  if (!isPlainObject(raw)) throw invalidArgument('structuredQuery must be an object.');
   for (const key of Object.keys(raw)) {
     if (!KNOWN_QUERY_KEYS.has(key)) throw unimplemented(`structuredQuery.${key} is not supported.`);
   }
   if (raw.select !== undefined) throw unimplemented('Projections (select) are not supported.');
-  const offset = isObject(raw.offset) ? raw.offset.value : raw.offset;
+  const offset = isPlainObject(raw.offset) ? raw.offset.value : raw.offset;
   if (offset !== undefined && offset !== 0) throw unimplemented('Query offsets are not supported.');
-  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isObject(raw.from[0])) {
+  if (!Array.isArray(raw.from) || raw.from.length !== 1 || !isPlainObject(raw.from[0])) {
     throw invalidArgument('from must name exactly one collection.');
   }
   const from = raw.from[0];

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJson, sendJson } from '../http';
+import { isPlainObject } from '../objects';
 import type { ServiceContext } from '../types';
 import { commitWrites, parseCommitRequest } from './commit';
 import { readDocument, type StoredDocument } from './documents';
@@ -37,10 +38,6 @@ function decodeSegment(segment: string): string {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Signed-in users and anonymous callers get the same rights; only a bad token is refused. */
 function authenticate(req: IncomingMessage, ctx: ServiceContext): void {
   const header = req.headers.authorization;
@@ -76,9 +73,17 @@ function readTime(): string {
   return new Date().toISOString();
 }
 
-async function readRequestBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+/** The request's JSON object; with `only`, any other top-level key is refused as unsupported. */
+async function readRequestBody(
+  req: IncomingMessage,
+  only?: { method: string; key: string },
+): Promise<Record<string, unknown>> {
   const body = await readJson(req);
-  if (!isObject(body)) throw invalidArgument('The request body must be a JSON object.');
+  if (!isPlainObject(body)) throw invalidArgument('The request body must be a JSON object.');
+  const extra = only && Object.keys(body).find((key) => key !== only.key);
+  if (only && extra !== undefined) {
+    throw unimplemented(`${only.method}: "${extra}" is not supported.`);
+  }
   return body;
 }
 
@@ -92,10 +97,7 @@ async function runQuery(
   project: string,
   ctx: ServiceContext,
 ) {
-  const body = await readRequestBody(req);
-  for (const key of Object.keys(body)) {
-    if (key !== 'structuredQuery') throw unimplemented(`runQuery: "${key}" is not supported.`);
-  }
+  const body = await readRequestBody(req, { method: 'runQuery', key: 'structuredQuery' });
   const query = parseStructuredQuery(body.structuredQuery);
   requireReadable(query);
   // One read transaction, so a page is a consistent snapshot even beside another writer.
@@ -111,10 +113,7 @@ async function batchGet(
   project: string,
   ctx: ServiceContext,
 ) {
-  const body = await readRequestBody(req);
-  for (const key of Object.keys(body)) {
-    if (key !== 'documents') throw unimplemented(`batchGet: "${key}" is not supported.`);
-  }
+  const body = await readRequestBody(req, { method: 'batchGet', key: 'documents' });
   if (!Array.isArray(body.documents) || body.documents.length === 0) {
     throw invalidArgument('batchGet needs a non-empty list of documents.');
   }
@@ -239,6 +238,8 @@ export async function handleFirestore(
 }
 
 function sendError(res: ServerResponse, error: unknown): void {
+  // The rest of an oversized body is not worth reading: end the connection after the answer.
+  if (error instanceof HttpError && error.status === 413) res.setHeader('connection', 'close');
   if (error instanceof FirestoreError) {
     sendJson(res, error.status, error.body);
     return;

@@ -1,3 +1,4 @@
+import { isPlainObject, setOwn } from '../objects';
 import { invalidArgument } from './errors';
 
 /** A field value in the v1 REST (proto3 JSON) form, as stored and as answered. */
@@ -20,20 +21,6 @@ export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
 const MAX_DEPTH = 20;
 const RESERVED_NAME = /^__.*__$/;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Defines an own property even for keys such as `__proto__`. */
-export function setOwn<T>(target: { [key: string]: T }, key: string, value: T): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
 
 export function checkFieldName(name: string, where: string): void {
   if (name.length === 0) throw invalidArgument(`${where}: field names must not be empty.`);
@@ -314,7 +301,25 @@ export function compareValues(a: WireValue, b: WireValue): number {
 }
 
 export function valuesEqual(a: WireValue, b: WireValue): boolean {
-  return orderKey(a).equals(orderKey(b));
+  return sameForm(a, b) || orderKey(a).equals(orderKey(b));
+}
+
+/**
+ * Whether two values are written alike, key for key. Alike values are always equal, so this is a
+ * cheap first answer; equal values may still differ in form (integer 1 and double 1.0).
+ */
+export function sameForm(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameForm(item, b[i]));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => Object.hasOwn(right, key) && sameForm(left[key], right[key]));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -26,7 +26,12 @@ export function keyProblem(key: string): string | null {
  * so "a//b/" is "a/b" and "" is the root.
  */
 export function splitPath(path: string): string[] {
-  const keys = path.split('/').filter((k) => k.length > 0);
+  return checkedKeys(path.split('/'));
+}
+
+/** The non-empty segments of a path, each a usable key, no deeper than the database allows. */
+function checkedKeys(segments: string[]): string[] {
+  const keys = segments.filter((k) => k.length > 0);
   for (const key of keys) {
     const problem = keyProblem(key);
     if (problem) throw new HttpError(400, `Invalid path: ${problem}`);
@@ -47,22 +52,15 @@ export function keysFromUrlPath(encoded: string): string[] {
     throw new HttpError(404, 'Not found: database paths end in .json');
   }
   const segments = encoded.slice(0, -'.json'.length).split('/');
-  const decoded = segments.map((segment) => {
-    try {
-      return decodeURIComponent(segment);
-    } catch {
-      throw new HttpError(400, 'Invalid path: bad percent-encoding');
-    }
-  });
-  const keys = decoded.filter((k) => k.length > 0);
-  for (const key of keys) {
-    const problem = keyProblem(key);
-    if (problem) throw new HttpError(400, `Invalid path: ${problem}`);
-  }
-  if (keys.length > MAX_DEPTH) {
-    throw new HttpError(400, `Invalid path: deeper than ${MAX_DEPTH} levels`);
-  }
-  return keys;
+  return checkedKeys(
+    segments.map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        throw new HttpError(400, 'Invalid path: bad percent-encoding');
+      }
+    }),
+  );
 }
 
 /** Storage form of a path: "" for the root, else "/" before every key. */

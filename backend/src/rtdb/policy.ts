@@ -1,5 +1,5 @@
 import type { AuthUser } from '../types';
-import type { LeafEntry } from './tree';
+import { ARRAY_INDEX, type LeafEntry } from './tree';
 
 /** Most entries a bookmark list may hold. */
 export const MAX_BOOKMARKS = 1000;
@@ -8,7 +8,6 @@ export const MAX_BOOKMARK_LENGTH = 768;
 export const MAX_EMAIL_LENGTH = 320;
 
 const BOOKMARK_LISTS = new Set(['bookmarks', 'accommodationBookmarks']);
-const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
 /** Bursaries are public; a client node is its owner's alone; nothing else is readable. */
 export function canRead(keys: readonly string[], user: AuthUser | null): boolean {

@@ -1,4 +1,5 @@
 import { HttpError } from '../http';
+import { setOwn } from '../objects';
 import { keyProblem, MAX_DEPTH } from './paths';
 
 export type Leaf = string | number | boolean;
@@ -48,7 +49,8 @@ export function flattenValue(value: unknown, baseDepth: number): LeafEntry[] {
   return leaves;
 }
 
-const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+/** A key that names an array element: a decimal integer without leading zeros. */
+export const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
 export type Tree = Leaf | null | { [key: string]: Tree } | Tree[];
 
@@ -65,11 +67,12 @@ export function buildTree(leaves: Iterable<LeafEntry>): Tree | null {
     let node = root as { [key: string]: Tree };
     keys.forEach((key, i) => {
       if (i === keys.length - 1) {
-        node[key] = value;
+        setOwn(node, key, value);
         return;
       }
-      const next = node[key];
-      if (next === undefined || next === null || typeof next !== 'object') node[key] = {};
+      // Own properties only: a stored key such as "__proto__" is data, never the prototype.
+      const next = Object.hasOwn(node, key) ? node[key] : undefined;
+      if (next === undefined || next === null || typeof next !== 'object') setOwn(node, key, {});
       node = node[key] as { [key: string]: Tree };
     });
   }
@@ -83,7 +86,7 @@ function toArrays(node: Tree): Tree {
   let maxIndex = -1;
   let allIndexes = true;
   for (const key of keys) {
-    map[key] = toArrays(map[key] ?? null);
+    setOwn(map, key, toArrays(map[key] ?? null));
     if (allIndexes && ARRAY_INDEX.test(key)) maxIndex = Math.max(maxIndex, Number(key));
     else allIndexes = false;
   }
