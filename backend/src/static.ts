@@ -1,6 +1,7 @@
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { basename, extname, join, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,15 +84,60 @@ function realpathOrNull(path: string): string | null {
   }
 }
 
-/** Build output under assets/ carries content hashes, so it may be cached for good. */
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, immutable: boolean) {
-  const size = statSync(file).size;
-  res.writeHead(200, {
-    'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+/** Text worth compressing; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.webmanifest',
+]);
+
+/** Build output carries a content hash in its name (`index-CqCDBzgl.js`), so it may be cached for good. */
+function isHashedBuildOutput(file: string): boolean {
+  return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(basename(file));
+}
+
+/** Compressed copies, made once per file version: the built app is a handful of files. */
+const gzipped = new Map<string, { version: string; body: Buffer }>();
+
+function gzippedCopy(file: string, stats: Stats): Buffer {
+  const version = `${stats.mtimeMs}:${stats.size}`;
+  const cached = gzipped.get(file);
+  if (cached?.version === version) return cached.body;
+  const body = gzipSync(readFileSync(file));
+  gzipped.set(file, { version, body });
+  return body;
+}
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  const header = req.headers['accept-encoding'];
+  return typeof header === 'string' && /\bgzip\b/.test(header);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, inAssets: boolean) {
+  const stats = statSync(file);
+  const type = extname(file).toLowerCase();
+  const headers: Record<string, string | number> = {
+    'content-type': CONTENT_TYPES[type] ?? 'application/octet-stream',
+    'cache-control':
+      inAssets && isHashedBuildOutput(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
-  });
+  };
+  const compress = COMPRESSIBLE.has(type) && stats.size > 1024;
+  if (compress) headers.vary = 'accept-encoding';
+  if (compress && acceptsGzip(req)) {
+    const body = gzippedCopy(file, stats);
+    res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': stats.size });
   if (req.method === 'HEAD') {
     res.end();
     return;

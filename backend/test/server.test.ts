@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,13 +23,20 @@ const ACCOUNTS = '/identitytoolkit.googleapis.com/v1/accounts:';
 const TOKEN = '/securetoken.googleapis.com/v1/token?key=k';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-/** Sends a request exactly as written, without the URL clean-up fetch applies. */
-function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+/** Sends a request exactly as written, without the URL clean-up (or decoding) fetch applies. */
+function rawGet(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; raw: Buffer; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: raw.toString(), raw, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -410,7 +418,9 @@ describe('static files', () => {
     const app = join(root, 'dist');
     mkdirSync(join(app, 'assets'), { recursive: true });
     writeFileSync(join(app, 'index.html'), '<!doctype html><title>Studora</title>');
-    writeFileSync(join(app, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(app, 'assets', 'app-1a2b3C4_.js'), 'console.log(1)');
+    writeFileSync(join(app, 'assets', 'placeholder.jpg'), 'not hashed');
+    writeFileSync(join(app, 'assets', 'big-0a1b2c3d.css'), 'body { color: red; }\n'.repeat(200));
     writeFileSync(join(root, 'secret.txt'), 'outside the app');
     writeFileSync(join(root, 'dist-secret.txt'), 'beside the app');
     symlinkSync(join(root, 'secret.txt'), join(app, 'link.txt'));
@@ -423,7 +433,7 @@ describe('static files', () => {
 
   it.each([
     ['/', 200, 'text/html', '<title>Studora</title>'],
-    ['/assets/app-1a2b.js', 200, 'text/javascript', 'console.log(1)'],
+    ['/assets/app-1a2b3C4_.js', 200, 'text/javascript', 'console.log(1)'],
     ['/-NbursaryKey', 200, 'text/html', '<title>Studora</title>'],
     ['/accommodation/acc-001', 200, 'text/html', '<title>Studora</title>'],
     ['/missing.png', 404, 'application/json', 'Not found'],
@@ -434,10 +444,25 @@ describe('static files', () => {
     expect(await res.text()).toContain(text);
   });
 
-  it('caches hashed build output for good and the page not at all', async () => {
-    const asset = await fetch(`${server.url}/assets/app-1a2b.js`);
+  it('caches hashed build output for good, and other files and the page not at all', async () => {
+    const asset = await fetch(`${server.url}/assets/app-1a2b3C4_.js`);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+    const unhashed = await fetch(`${server.url}/assets/placeholder.jpg`);
+    expect(unhashed.headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('compresses larger text files for clients that accept gzip, and only for them', async () => {
+    const css = 'body { color: red; }\n'.repeat(200);
+    const zipped = await rawGet(server.port, '/assets/big-0a1b2c3d.css', {
+      'accept-encoding': 'gzip, br',
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(Number(zipped.headers['content-length'])).toBeLessThan(css.length / 4);
+    expect(gunzipSync(zipped.raw).toString()).toBe(css);
+    const plain = await rawGet(server.port, '/assets/big-0a1b2c3d.css');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(css);
   });
 
   it.each([
