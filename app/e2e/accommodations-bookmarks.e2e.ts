@@ -98,10 +98,12 @@ describeBrowser('accommodation bookmarks', () => {
     await toggle(page, 'Second Place', true, email, ['third', 'second']);
     await toggle(page, 'First Place', true, email, ['third', 'second', 'first']);
 
-    // A card made later reads the stored state.
+    // A card made later reads the stored state, which arrives after the card is drawn.
     await page.reload();
     await waitForListLoaded(page);
-    expect(await bookmarkButton(page, 'Second Place').getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => bookmarkButton(page, 'Second Place').getAttribute('aria-pressed'))
+      .toBe('true');
 
     const { second: _deleted, ...remaining } = (await store()).firestore.accommodations;
     await app.backend.importData({ firestore: { accommodations: remaining } });

@@ -24,6 +24,33 @@ afterAll(async () => {
 const photoPath = new URL(photo(7), 'http://x').pathname;
 
 describeBrowser('listing photos', () => {
+  it('the worker acknowledges a stored-user change at once and ignores other messages', async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The messages Firebase Auth sends a page's worker; without the answer it waits out a timeout.
+    const replies = await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      const ask = (eventType: string) =>
+        new Promise<unknown[]>((resolve) => {
+          const channel = new MessageChannel();
+          const seen: unknown[] = [];
+          channel.port1.onmessage = (event) => {
+            seen.push(event.data);
+            if (seen.length === 2) resolve(seen);
+          };
+          setTimeout(() => resolve(seen), 500);
+          worker?.postMessage({ eventType, eventId: `id-${eventType}`, data: {} }, [channel.port2]);
+        });
+      return { keyChanged: await ask('keyChanged'), other: await ask('somethingElse') };
+    });
+    expect(replies.keyChanged).toEqual([
+      { eventId: 'id-keyChanged', eventType: 'keyChanged', status: 'ack' },
+      { eventId: 'id-keyChanged', eventType: 'keyChanged', status: 'done', response: [] },
+    ]);
+    expect(replies.other).toEqual([]);
+  });
+
   it("a photo seen once is answered from the worker's cache afterwards, even offline", async () => {
     const page = await app.newPage();
     await page.goto('/');

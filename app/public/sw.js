@@ -57,3 +57,16 @@ self.addEventListener('fetch', (event) => {
   if (!isCacheableImageRequest(event.request)) return;
   event.respondWith(cacheFirst(event));
 });
+
+// Firebase Auth tells the page's service worker about every change of the stored user and waits
+// up to 50 ms for an acknowledgement; this worker keeps no user, so it answers at once rather than
+// let every start-up wait out that timeout. Other messages are not ours and stay unanswered.
+self.addEventListener('message', (event) => {
+  const message = event.data;
+  const port = event.ports[0];
+  if (!port || !message || message.eventType !== 'keyChanged') return;
+  if (typeof message.eventId !== 'string') return;
+  const reply = { eventId: message.eventId, eventType: message.eventType };
+  port.postMessage({ ...reply, status: 'ack' });
+  port.postMessage({ ...reply, status: 'done', response: [] });
+});

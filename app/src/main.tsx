@@ -2,8 +2,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/MyApp';
+import { requestFirstPageEarly } from './accommodations/firstPage';
 import { initFirebase } from './backend/firebase';
 import { settings } from './backend/settings';
 import { registerImageCache } from './platform/imageCache';
@@ -11,8 +10,15 @@ import { registerImageCache } from './platform/imageCache';
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
   registerImageCache();
+  // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
+  // waits on storage; nothing of it renders before that is done.
+  const ui = Promise.all([import('react-dom/client'), import('./app/MyApp')]);
+  const firebaseReady = initFirebase(settings);
+  // The list's first page is on its way while the first frame is built.
+  requestFirstPageEarly();
   // Nothing renders until Firebase is up and the signed-in user is restored.
-  await initFirebase(settings);
+  await firebaseReady;
+  const [{ createRoot }, { MyApp }] = await ui;
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<MyApp />);

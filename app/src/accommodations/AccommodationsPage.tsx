@@ -4,33 +4,32 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import FilterList from '@mui/icons-material/FilterList';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
+import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firebase';
 import { debugLog } from '../platform/debugLog';
+import { markFirstViewShown, whenIdleAfterFirstView } from '../ui/firstView';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
+import { lazyView } from '../ui/lazyView';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { AccommodationCard } from './AccommodationCard';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationPager, type FetchPage } from './accommodationPager';
-import { buildAccommodationQuery } from './accommodationQuery';
 import { firestoreClickAccountingOps, recordListingOpening } from './clickAccounting';
 import { logError } from './errorLines';
-import { FilterBottomSheet } from './FilterBottomSheet';
+import { fetchAccommodationPage, takeEarlyPage } from './firstPage';
 import { listTitle } from './listTitle';
+import type { FilterBottomSheetProps } from './FilterBottomSheet';
 import './accommodationCard.css';
 
-const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = async (
-  filters,
-  after,
-) => {
-  const snapshot = await getDocs(buildAccommodationQuery(getAppFirestore(), filters, after));
-  return {
-    docs: snapshot.docs.map((d) => ({ id: d.id, fields: d.data() })),
-    last: snapshot.docs.at(-1) ?? null,
-  };
-};
+// Not part of the first view: its code arrives once the list has drawn, before the first tap.
+const FilterBottomSheet = lazyView<FilterBottomSheetProps>(() =>
+  import('./FilterBottomSheet').then((m) => m.FilterBottomSheet),
+);
+
+const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filters, after) =>
+  takeEarlyPage(filters, after) ?? fetchAccommodationPage(filters, after);
 
 function _buildLoadingSkeleton() {
   return (
@@ -100,6 +99,14 @@ export function AccommodationsPage() {
     pager.start();
     return () => pager.dispose();
   }, [pager]);
+
+  // The first page has been drawn, has come back empty, or has failed for good: start-up is over.
+  const firstPageSettled = _accommodations.length > 0 || stalled || (!_isLoading && !_hasMore);
+  useEffect(() => {
+    if (!firstPageSettled) return;
+    markFirstViewShown();
+    whenIdleAfterFirstView(() => void FilterBottomSheet.preload().catch(() => {}));
+  }, [firstPageSettled]);
 
   const [attachEndMarker, atEnd] = useEndMarker(pager.loadMore);
 

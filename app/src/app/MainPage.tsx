@@ -4,9 +4,22 @@ import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
+import type { MoreScreenProps } from '../more/MoreScreen';
 import { getAppAuth } from '../backend/firebase';
-import { BursariesPage } from '../bursaries/BursariesPage';
-import { MoreScreen } from '../more/MoreScreen';
+import { lazyView } from '../ui/lazyView';
+
+// The Accommodations tab is the first view; the other two load their code when first chosen or
+// when preloaded after the first view.
+const BursariesPage = lazyView<object>(() =>
+  import('../bursaries/BursariesPage').then((m) => m.BursariesPage),
+);
+const MoreScreen = lazyView<MoreScreenProps>(() =>
+  import('../more/MoreScreen').then((m) => m.MoreScreen),
+);
+
+export function preloadTabs(): Promise<void> {
+  return Promise.all([BursariesPage.preload(), MoreScreen.preload()]).then(() => undefined);
+}
 
 /** The three tabs. Only the selected one is mounted, so each starts afresh whenever it is shown. */
 export function MainPage() {

@@ -6,7 +6,8 @@ import { debugLog } from '../platform/debugLog';
 import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigation';
 import { ShellHost } from '../ui/shell';
 import { deepLinkId, deepLinkRoute } from './deepLinks';
-import { routes } from './routes';
+import { whenIdleAfterFirstView } from '../ui/firstView';
+import { preloadScreens, routes } from './routes';
 import { theme } from './theme';
 
 function _handleDeepLink(uri: string): void {
@@ -26,6 +27,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Studora';
     const _linkSubscription = _initializeAppLinks();
+    // A failed preload only means the screen loads when it is opened.
+    whenIdleAfterFirstView(() => void preloadScreens().catch(() => {}));
     return _linkSubscription;
   }, []);
 

@@ -1,11 +1,28 @@
-import { AccommodationDetailsPage } from '../accommodations/AccommodationDetailsPage';
-import { AccommodationsBookmarkPage } from '../accommodations/AccommodationsBookmarkPage';
-import { SignInScreen } from '../accounts/SignInScreen';
-import { SignUpScreen } from '../accounts/SignUpScreen';
-import { BookmarksScreen } from '../bursaries/BookmarksScreen';
-import { BursaryDetailsPage } from '../bursaries/BursaryDetailsPage';
-import type { Routes } from '../ui/navigation';
-import { MainPage } from './MainPage';
+import type { Routes, ScreenParams } from '../ui/navigation';
+import { lazyView } from '../ui/lazyView';
+import { MainPage, preloadTabs } from './MainPage';
+
+// Screens beyond the first view load their code on first use, or when the browser is idle after
+// the first view (preloadScreens), so a later tap finds them ready.
+
+const SignInScreen = lazyView<{ params: ScreenParams }>(() =>
+  import('../accounts/SignInScreen').then((m) => m.SignInScreen),
+);
+const SignUpScreen = lazyView<{ params: ScreenParams }>(() =>
+  import('../accounts/SignUpScreen').then((m) => m.SignUpScreen),
+);
+const AccommodationDetailsPage = lazyView<{ params: ScreenParams }>(() =>
+  import('../accommodations/AccommodationDetailsPage').then((m) => m.AccommodationDetailsPage),
+);
+const AccommodationsBookmarkPage = lazyView<{ params: ScreenParams }>(() =>
+  import('../accommodations/AccommodationsBookmarkPage').then((m) => m.AccommodationsBookmarkPage),
+);
+const BursaryDetailsPage = lazyView<{ params: ScreenParams }>(() =>
+  import('../bursaries/BursaryDetailsPage').then((m) => m.BursaryDetailsPage),
+);
+const BookmarksScreen = lazyView<{ params: ScreenParams }>(() =>
+  import('../bursaries/BookmarksScreen').then((m) => m.BookmarksScreen),
+);
 
 /** Every screen that can be opened by name. Features open each other's screens through these. */
 export const routes: Routes = {
@@ -17,3 +34,18 @@ export const routes: Routes = {
   bursaryDetails: BursaryDetailsPage,
   bursaryBookmarks: BookmarksScreen,
 };
+
+/** Fetches the code of every screen not drawn at start-up. */
+export function preloadScreens(): Promise<void> {
+  const screens = [
+    SignInScreen,
+    SignUpScreen,
+    AccommodationDetailsPage,
+    AccommodationsBookmarkPage,
+    BursaryDetailsPage,
+    BookmarksScreen,
+  ];
+  return Promise.all([preloadTabs(), ...screens.map((screen) => screen.preload())]).then(
+    () => undefined,
+  );
+}

@@ -1,0 +1,46 @@
+import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
+import { getAppFirestore } from '../backend/firebase';
+import type { AccommodationDocument } from './accommodationDocument';
+import type { FetchPage, Page } from './accommodationPager';
+import { accommodationConditions, buildAccommodationQuery } from './accommodationQuery';
+import { emptyFilterSet, type FilterSet } from './filterSet';
+
+export type AccommodationPage = Page<AccommodationDocument, QueryDocumentSnapshot>;
+
+export const fetchAccommodationPage: FetchPage<
+  AccommodationDocument,
+  QueryDocumentSnapshot
+> = async (filters, after) => {
+  const snapshot = await getDocs(buildAccommodationQuery(getAppFirestore(), filters, after));
+  return {
+    docs: snapshot.docs.map((d) => ({ id: d.id, fields: d.data() })),
+    last: snapshot.docs.at(-1) ?? null,
+  };
+};
+
+let early: Promise<AccommodationPage> | null = null;
+
+/**
+ * Asks for the unfiltered first page at start-up, while the screens are still being built, so the
+ * list's first screen does not wait a round trip after it is drawn. Needs Firebase initialised (the
+ * request itself waits for the signed-in user to be restored).
+ */
+export function requestFirstPageEarly(): void {
+  early = fetchAccommodationPage(emptyFilterSet, null);
+  // A failure is the list's to report, when it takes the page.
+  early.catch(() => {});
+}
+
+/**
+ * The page asked for at start-up, handed over once, to the first list that asks for the same page;
+ * every later list loads its own.
+ */
+export function takeEarlyPage(
+  filters: FilterSet,
+  after: QueryDocumentSnapshot | null,
+): Promise<AccommodationPage> | null {
+  if (!early || after !== null || accommodationConditions(filters).length > 0) return null;
+  const page = early;
+  early = null;
+  return page;
+}
