@@ -29,6 +29,9 @@ vi.mock('../backend/rtdb', () => ({
 }));
 
 const { AccommodationCard } = await import('./AccommodationCard');
+const { cardIconPaths } = await import('./cardIcons');
+
+const drawnIcon = (button: HTMLElement) => button.querySelector('path')?.getAttribute('d');
 
 const listing: AccommodationDocument = {
   id: 'acc-1',
@@ -108,6 +111,9 @@ describe('AccommodationCard', () => {
       'aria-pressed',
       'false',
     );
+    expect(drawnIcon(screen.getByRole('button', { name: 'Bookmark' }))).toBe(
+      cardIconPaths.bookmarkBorder,
+    );
   });
 
   it('signed in: shows a stored bookmark, and two quick taps end where they started', async () => {
@@ -117,6 +123,7 @@ describe('AccommodationCard', () => {
     await flush();
     const button = screen.getByRole('button', { name: 'Bookmark' });
     expect(button).toHaveAttribute('aria-pressed', 'true');
+    expect(drawnIcon(button)).toBe(cardIconPaths.bookmark);
     fireEvent.click(button);
     fireEvent.click(button);
     await flush();

@@ -1,7 +1,4 @@
 import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
-import IconButton from '@mui/material/IconButton';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import { getAppAuth } from '../backend/firebase';
 import { showSignInPrompt } from '../ui/signInPrompt';
 import {
@@ -12,6 +9,7 @@ import {
 } from './accommodationBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
+import { cardIcon } from './cardIcons';
 import { rentText } from './cardRules';
 import { logError } from './errorLines';
 
@@ -84,18 +82,19 @@ export const AccommodationCard = memo(function AccommodationCard({
       boldName={false}
       onOpen={() => onOpen(accommodation)}
       nameAction={
-        <IconButton
+        // A plain button styled as MUI's small IconButton, ripple included (accommodationCard.css):
+        // the MUI one costs every card of a long list a dozen components and their handlers.
+        <button
+          type="button"
+          className="acc-card__bookmark"
           aria-label="Bookmark"
           aria-pressed={_isBookmarked}
           onClick={onBookmarkClick}
-          size="small"
         >
-          {_isBookmarked ? (
-            <Bookmark sx={{ color: '#d32f2f' }} />
-          ) : (
-            <BookmarkBorder sx={{ color: 'grey.600' }} />
-          )}
-        </IconButton>
+          {_isBookmarked
+            ? cardIcon('bookmark', 'acc-icon acc-card__bookmark-icon acc-card__bookmark-icon--on')
+            : cardIcon('bookmarkBorder', 'acc-icon acc-card__bookmark-icon')}
+        </button>
       }
     />
   );

@@ -1,7 +1,4 @@
-import type { ReactNode } from 'react';
-import Star from '@mui/icons-material/Star';
-import Verified from '@mui/icons-material/Verified';
-import LocationOn from '@mui/icons-material/LocationOn';
+import type { CSSProperties, ReactNode } from 'react';
 import { CachedImage } from '../platform/images';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import {
@@ -13,14 +10,21 @@ import {
   statusBadgeText,
   textField,
   type Fields,
+  type StarColor,
 } from './cardRules';
+import { cardIcon } from './cardIcons';
 import './accommodationCard.css';
+
+// Shared by every card, so a long list holds one style object per colour.
+const starStyles = Object.fromEntries(
+  Object.entries(starColors).map(([name, color]) => [name, { color }]),
+) as Record<StarColor, CSSProperties>;
+
+const photoStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 export function RatingBadge({ rating }: { rating: unknown }) {
   const badge = ratingBadge(rating);
-  const star = (
-    <Star aria-hidden="true" sx={{ fontSize: 16, color: starColors[badge.starColor] }} />
-  );
+  const star = cardIcon('star', 'acc-icon acc-card__star', starStyles[badge.starColor]);
   return (
     <span className="acc-card__rating">
       {badge.starFirst && star}
@@ -66,11 +70,7 @@ export function AccommodationCardView({
         <GlassmorphicContainer>
           <div className="acc-card__layout">
             <div className="acc-card__photo">
-              <CachedImage
-                src={textField(fields, 'thumbnail')}
-                alt={name}
-                style={{ position: 'absolute', inset: 0 }}
-              />
+              <CachedImage src={textField(fields, 'thumbnail')} alt={name} style={photoStyle} />
               {showRating && <RatingBadge rating={fields['rating']} />}
               <span className="acc-card__rent">From {priceText}</span>
               {status !== null && <span className="acc-card__status">{status}</span>}
@@ -94,12 +94,12 @@ export function AccommodationCardView({
                 <div className="acc-card__line">
                   {fields['nsfasAccredited'] === true && (
                     <span className="acc-card__accredited">
-                      <Verified aria-hidden="true" sx={{ fontSize: 15 }} />
+                      {cardIcon('verified', 'acc-icon acc-card__line-icon')}
                       <span> Accredited</span>
                     </span>
                   )}
                   <span className="acc-card__address">
-                    <LocationOn aria-hidden="true" sx={{ fontSize: 15 }} />
+                    {cardIcon('locationOn', 'acc-icon acc-card__line-icon')}
                     <span>{addressText(fields['streetAddress'])}</span>
                   </span>
                 </div>

@@ -20,6 +20,25 @@ const fill: CSSProperties = {
   objectFit: 'cover',
 };
 
+// Shared by every image, so a long list does not keep style objects of its own per photo.
+const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
+const photoHidden: CSSProperties = { ...fill, opacity: 0 };
+const photoShown: CSSProperties = { ...fill, opacity: 1 };
+const fallbackStyle: CSSProperties = {
+  ...fill,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 4,
+  background: '#eeeeee',
+  color: '#757575',
+  fontSize: 13,
+  textAlign: 'center',
+  padding: 8,
+  boxSizing: 'border-box',
+};
+
 /**
  * A network photo that fills its box, scaled to cover. It loads lazily (the
  * browser defers it until it nears the view), shows the bundled placeholder
@@ -35,27 +54,10 @@ export function CachedImage({ src, alt, className, style }: CachedImageProps) {
     setShown((current) => (current.src === src ? { src, state: next } : current));
 
   return (
-    <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }}>
+    <div className={className} style={style ? { ...frame, ...style } : frame}>
       {state === 'loading' && <img src={placeholderSrc} alt="" aria-hidden="true" style={fill} />}
       {state === 'failed' ? (
-        <div
-          role="img"
-          aria-label={alt}
-          style={{
-            ...fill,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 4,
-            background: '#eeeeee',
-            color: '#757575',
-            fontSize: 13,
-            textAlign: 'center',
-            padding: 8,
-            boxSizing: 'border-box',
-          }}
-        >
+        <div role="img" aria-label={alt} style={fallbackStyle}>
           <BrokenImageOutlined aria-hidden="true" />
           <span aria-hidden="true">{alt}</span>
         </div>
@@ -68,7 +70,7 @@ export function CachedImage({ src, alt, className, style }: CachedImageProps) {
           decoding="async"
           onLoad={() => settle('loaded')}
           onError={() => settle('failed')}
-          style={{ ...fill, opacity: state === 'loaded' ? 1 : 0 }}
+          style={state === 'loaded' ? photoShown : photoHidden}
         />
       )}
     </div>

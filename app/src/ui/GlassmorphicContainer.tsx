@@ -1,17 +1,10 @@
-import { Box, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import './glassmorphicContainer.css';
 
-/** Clips its single child to a rectangle with all four corners rounded at radius 4. */
-export function GlassmorphicContainer({
-  children,
-  sx,
-}: {
-  children: ReactNode;
-  sx?: SxProps<Theme>;
-}) {
-  return (
-    <Box sx={[{ borderRadius: '4px', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      {children}
-    </Box>
-  );
+/**
+ * Clips its single child to a rectangle with all four corners rounded at radius 4. A plain
+ * element with a class: every card of a long list draws one.
+ */
+export function GlassmorphicContainer({ children }: { children: ReactNode }) {
+  return <div className="glassmorphic-container">{children}</div>;
 }
