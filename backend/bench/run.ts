@@ -15,6 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { openStore } from '../src/store/db';
 import type { ExchangeFields } from '../src/types';
+import { EQUALITY_FILTERS } from '../../firebase/scripts/generate-indexes';
 
 const LARGE = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const SMALL = 100;
@@ -102,15 +103,6 @@ type Filters = Partial<
     Record<'spaceAvailable' | 'nsfasAccredited', boolean>
 >;
 
-const EQUALITY_FIELDS = [
-  'town',
-  'nearbyInstitution',
-  'gender',
-  'accommodationType',
-  'spaceAvailable',
-  'nsfasAccredited',
-] as const;
-
 const CASES: { label: string; filters: Filters }[] = [
   { label: 'no filter', filters: {} },
   { label: 'town', filters: { town: 'Town 3' } },
@@ -153,7 +145,7 @@ function wireValue(value: string | boolean | number): object {
 /** The request body `getDocs` sends for the list query. */
 function runQueryBody(filters: Filters, after?: { sortOrder: number; id: string }): string {
   const conditions: object[] = [];
-  for (const field of EQUALITY_FIELDS) {
+  for (const field of EQUALITY_FILTERS) {
     const value = filters[field];
     if (value !== undefined) {
       conditions.push({
@@ -211,7 +203,7 @@ function buildBaseline(file: string, listings: Listing[]): Database.Database {
       gender TEXT, accommodationType TEXT, spaceAvailable INTEGER, nsfasAccredited INTEGER,
       roomMask INTEGER NOT NULL, clicks INTEGER NOT NULL, fields TEXT NOT NULL);
     CREATE INDEX by_order ON listings (sortOrder, id);
-    ${EQUALITY_FIELDS.map((f) => `CREATE INDEX by_${f} ON listings (${f}, sortOrder, id);`).join('\n')}
+    ${EQUALITY_FILTERS.map((f) => `CREATE INDEX by_${f} ON listings (${f}, sortOrder, id);`).join('\n')}
   `);
   const insert = db.prepare(`INSERT INTO listings VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`);
   db.transaction(() => {
@@ -242,7 +234,7 @@ function baselineStatement(
 ): { run(after?: { sortOrder: number; id: string }): unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
-  for (const field of EQUALITY_FIELDS) {
+  for (const field of EQUALITY_FILTERS) {
     const value = filters[field];
     if (value === undefined) continue;
     where.push(`${field} = ?`);

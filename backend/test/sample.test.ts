@@ -3,6 +3,10 @@ import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirestoreDouble, type ExchangeFields, type ExchangeValue } from '../src/types';
 import { INSTITUTIONS, TOWNS } from '../src/sample/places';
+import {
+  institutions as appInstitutions,
+  towns as appTowns,
+} from '../../app/src/accommodations/filterSet';
 import { isSamplePhotoName, renderSamplePhoto } from '../src/sample/photos';
 import { buildSampleData } from '../src/sample/sampleData';
 
@@ -56,6 +60,11 @@ describe('sample data', () => {
     expect(new Set(listings.map((l) => l.town))).toEqual(new Set(TOWNS));
     expect(new Set(listings.map((l) => l.nearbyInstitution))).toEqual(new Set(INSTITUTIONS));
     expect([new Set(TOWNS).size, new Set(INSTITUTIONS).size]).toEqual([22, 26]);
+  });
+
+  it("offers exactly the towns and institutions of the app's filter sheet, in its order", () => {
+    expect(TOWNS).toEqual(appTowns);
+    expect(INSTITUTIONS).toEqual(appInstitutions);
   });
 
   it('keeps the identity rules of keys and ids', () => {

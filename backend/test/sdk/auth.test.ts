@@ -11,6 +11,7 @@ import {
 } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../serverHarness';
+import { errorCode, SDK_APP_OPTIONS } from './sdkHarness';
 
 let server: TestServer;
 let app: FirebaseApp;
@@ -26,10 +27,7 @@ afterAll(async () => {
 
 /** A fresh SDK instance per test, so no signed-in state leaks between tests. */
 function freshAuth(): Auth {
-  app = initializeApp(
-    { apiKey: 'AIzaSyLocalBackendTestKey0000000000000', projectId: 'studoratests' },
-    `sdk-auth-${appCount++}`,
-  );
+  app = initializeApp(SDK_APP_OPTIONS, `sdk-auth-${appCount++}`);
   auth = getAuth(app);
   connectAuthEmulator(auth, server.url, { disableWarnings: true });
   return auth;
@@ -38,15 +36,6 @@ function freshAuth(): Auth {
 afterEach(async () => {
   await deleteApp(app);
 });
-
-async function errorCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as { code: string }).code;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('firebase/auth against the local backend', () => {
   it('signs up, signs out and signs in again as the same user', async () => {

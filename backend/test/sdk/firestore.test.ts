@@ -26,8 +26,9 @@ import { importFirestoreCollections } from '../../src/firestore/exchange';
 import { openStore } from '../../src/store/db';
 import type { ExchangeFields } from '../../src/types';
 import { call, freshDataDir, startTestServer, type TestServer } from '../serverHarness';
+import { errorCode, SDK_APP_OPTIONS } from './sdkHarness';
 
-const PROJECT = 'studoratests';
+const PROJECT = SDK_APP_OPTIONS.projectId;
 let server: TestServer;
 const apps: FirebaseApp[] = [];
 
@@ -82,23 +83,11 @@ afterAll(async () => {
 });
 
 function firestore(): Firestore {
-  const app = initializeApp(
-    { apiKey: 'AIzaSyLocalBackendTestKey0000000000000', projectId: PROJECT },
-    `fs-${apps.length}`,
-  );
+  const app = initializeApp(SDK_APP_OPTIONS, `fs-${apps.length}`);
   apps.push(app);
   const db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', server.port);
   return db;
-}
-
-async function errorCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as { code: string }).code;
-  }
-  throw new Error('expected the call to fail');
 }
 
 /** The document as stored, to see integer against double. */
