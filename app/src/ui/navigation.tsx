@@ -130,12 +130,8 @@ export class ScreenStack implements Navigator {
 
 const NavigatorContext = createContext<ScreenStack | null>(null);
 
-interface ScreenPlace {
-  index: number;
-  isTop: boolean;
-}
-
-const ScreenPlaceContext = createContext<ScreenPlace>({ index: 0, isTop: true });
+/** The stack position of the screen being drawn: 0 for the bottom one. */
+const ScreenIndexContext = createContext(0);
 
 let currentStack: ScreenStack | null = null;
 
@@ -151,14 +147,9 @@ export function useNavigator(): Navigator {
   return stack;
 }
 
-/** Whether the screen calling this is the top of the stack. */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenPlaceContext).isTop;
-}
-
 /** Whether the screen calling this sits above another one (so "Back" can pop it). */
 export function useCanPop(): boolean {
-  return useContext(ScreenPlaceContext).index > 0;
+  return useContext(ScreenIndexContext) > 0;
 }
 
 export function NavigationProvider({ routes, children }: { routes: Routes; children: ReactNode }) {
@@ -210,9 +201,9 @@ export function ScreenStackView() {
               visibility: isTop ? 'visible' : 'hidden',
             }}
           >
-            <ScreenPlaceContext.Provider value={{ index, isTop }}>
+            <ScreenIndexContext.Provider value={index}>
               <Screen params={e.params} />
-            </ScreenPlaceContext.Provider>
+            </ScreenIndexContext.Provider>
           </div>
         );
       })}
