@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const builtIndex = join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p));
+const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts'].map((p) => join(app, p));
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

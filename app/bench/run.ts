@@ -150,7 +150,12 @@ function row(name: string, value: number, baseline: number, unit: string, baseli
 async function main(): Promise<void> {
   const all = listings('bench', 1000);
   const big = await startApp({ fixture: exchangeData(all) });
-  const small = await startApp({ fixture: exchangeData(all.slice(0, 15)) });
+  const small = await startApp({ fixture: exchangeData(all.slice(0, 15)) }).catch(
+    async (error: unknown) => {
+      await big.close();
+      throw error;
+    },
+  );
   try {
     const staticUrl = `${big.url.replace(/\/$/, '')}/bench-static-cards.html`;
     const html = staticCardsPage(all.slice(0, 15));

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startApp, type RunningApp } from './harness';
+import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { signUpThroughApp } from './support/accounts';
-import { accommodation, exchangeData, type Fields } from './fixtures/accommodations';
+import { accommodation, exchangeData, readStore } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
 
 const fixture = exchangeData([
@@ -17,11 +17,6 @@ const fixture = exchangeData([
   accommodation('third', 3, { name: 'Third Place' }),
 ]);
 
-interface Store {
-  realtime: { clients?: Record<string, { email?: string; accommodationBookmarks?: unknown }> };
-  firestore: { accommodations: Record<string, Fields>; landlords: Record<string, Fields> };
-}
-
 let app: RunningApp;
 
 beforeAll(async () => {
@@ -32,7 +27,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const store = async () => (await app.backend.exportStore()) as unknown as Store;
+const store = () => readStore(app);
 
 async function clientOf(email: string) {
   const clients = (await store()).realtime.clients ?? {};
@@ -67,10 +62,7 @@ async function signedInPage(email: string): Promise<Page> {
 describeBrowser('accommodation bookmarks', () => {
   it('signed out: the toggle shows the prompt and nothing is read or written', async () => {
     const page = await app.newPage();
-    const rtdbRequests: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/rtdb/')) rtdbRequests.push(r.url());
-    });
+    const rtdbRequests = recordRequests(page, '/rtdb/');
     await page.goto('/');
     await waitForListLoaded(page);
     await bookmarkButton(page, 'First Place').click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startApp, type RunningApp } from './harness';
-import { accommodation, exchangeData, landlord, type Fields } from './fixtures/accommodations';
+import { accommodation, exchangeData, landlord, readStore } from './fixtures/accommodations';
 import { recordDebugLog, waitForListLoaded } from './fixtures/listPage';
 
 const fixture = exchangeData(
@@ -37,10 +37,6 @@ const fixture = exchangeData(
   },
 );
 
-interface Store {
-  firestore: { accommodations: Record<string, Fields>; landlords: Record<string, Fields> };
-}
-
 let app: RunningApp;
 
 beforeAll(async () => {
@@ -51,7 +47,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const store = async () => (await app.backend.exportStore()) as unknown as Store;
+const store = () => readStore(app);
 
 async function openListing(page: Page, name: string) {
   await page.getByRole('article', { name }).getByRole('heading', { name }).click();

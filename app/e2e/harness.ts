@@ -28,8 +28,6 @@ export type ExchangeFixture =
 
 export interface StartOptions {
   fixture?: ExchangeFixture;
-  /** Data the backend generates itself on a fresh folder; default none. */
-  seed?: 'none' | 'sample';
 }
 
 export interface RunningApp {
@@ -104,6 +102,15 @@ export function describeBrowser(name: string, body: () => void): void {
     console.warn(`Skipping browser tests "${name}": Chromium not found (set CHROME_PATH).`);
     describe.skip(name, body);
   }
+}
+
+/** Addresses of the requests the page sends whose URL contains `part`, in the order sent. */
+export function recordRequests(page: Page, part: string): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(part)) urls.push(request.url());
+  });
+  return urls;
 }
 
 // Children and folders still alive when the test process ends are cleaned up here.
@@ -219,7 +226,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         '--port',
         '0',
         '--seed',
-        options.seed ?? 'none',
+        'none',
         '--data',
         dataDir,
         '--app',

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startApp, type RunningApp } from './harness';
+import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { signInThroughApp, signUpThroughApp } from './support/accounts';
 
 const PASSWORD = 'secret-pass';
@@ -152,10 +152,7 @@ describeBrowser('More tab', () => {
 
   it('a double tap on "Delete" deletes once and reports no failure', async () => {
     const page = await app.newPage();
-    const deletes: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('accounts:delete')) deletes.push(r.url());
-    });
+    const deletes = recordRequests(page, 'accounts:delete');
     await page.goto('/');
     await signUpThroughApp(page, 'twice@studora.test', PASSWORD);
     await openMore(page);
