@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { DocumentStore } from '../src/firestore/documents';
 import { importFirestoreCollections } from '../src/firestore/exchange';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -380,7 +381,7 @@ async function buildStore(count: number): Promise<Store> {
   const db = openStore(dir);
   const accommodations: Record<string, ExchangeFields> = {};
   for (const { id, fields } of listings) accommodations[id] = fields;
-  importFirestoreCollections(db, {
+  importFirestoreCollections(new DocumentStore(db), {
     accommodations,
     landlords: { landlord: { fullName: 'Bench', adCredit: 0 } },
   });

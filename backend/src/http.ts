@@ -3,14 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** Largest request body any endpoint accepts. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
+/**
+ * A failure answered with its status and body. A status of 500 or more is a fault of the server:
+ * its `cause`, when set, is what went wrong, for the log only.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
     /** Body to send instead of the default `{ error: message }`. */
     readonly body?: unknown,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

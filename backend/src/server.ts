@@ -6,8 +6,10 @@ import { loadSigningKey } from './auth/keys';
 import { AuthService } from './auth/service';
 import { applyCors } from './cors';
 import { handleFirestore } from './firestore/routes';
+import { createFirestoreState } from './firestore/state';
 import { HttpError, sendJson } from './http';
 import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
+import { RtdbStore } from './rtdb/store';
 import { renderSamplePhoto } from './sample/photos';
 import { buildSampleData } from './sample/sampleData';
 import { serveStatic } from './static';
@@ -35,8 +37,13 @@ const SAMPLE_PHOTOS_PREFIX = '/sample-photos/';
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = openStore(opts.dataDir);
   if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(db, buildSampleData());
+  // Each service's state (prepared statements, caches) lives as long as this server, no longer.
   const auth = new AuthService(db, loadSigningKey(opts.dataDir));
-  const ctx: ServiceContext = { db, verifyIdToken: (token) => auth.verifyIdToken(token) };
+  const ctx: ServiceContext = {
+    rtdb: new RtdbStore(db),
+    firestore: createFirestoreState(db),
+    verifyIdToken: (token) => auth.verifyIdToken(token),
+  };
   const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -59,7 +66,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => sendError(req, res, error));
+    route(req, res).catch((error: unknown) => writeError(req, res, error));
   });
   // Slow or stalled clients must not hold sockets for ever.
   server.requestTimeout = 30_000;
@@ -121,19 +128,25 @@ function servePhoto(req: IncomingMessage, res: ServerResponse, pathname: string)
 }
 
 /**
- * Known failures answer with their status and message; anything else is a 500 that says no
- * more than that, and is logged without its stack, request body or query (tokens live there).
+ * The one place failures are answered. Each service has already dressed its own errors in its
+ * wire shape; this writes status and body. A fault of the server (500 or more, or anything not an
+ * HttpError) says no more than that to the client, and is logged without its stack, request body
+ * or query (tokens live there).
  */
-function sendError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
-  if (error instanceof HttpError) {
-    if (error.status === 413) res.setHeader('connection', 'close');
-    if (!res.headersSent) sendJson(res, error.status, error.body ?? { error: error.message });
-    else res.destroy();
+function writeError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  const known = error instanceof HttpError ? error : null;
+  if (!known || known.status >= 500) {
+    const cause = known ? known.cause : error;
+    const path = (req.url ?? '').split('?')[0];
+    const kind = cause instanceof Error ? cause.name : cause === undefined ? 'fault' : typeof cause;
+    console.error(`Internal error while handling ${req.method} ${path}: ${kind}`);
+  }
+  if (res.headersSent) {
+    res.destroy();
     return;
   }
-  const path = (req.url ?? '').split('?')[0];
-  const kind = error instanceof Error ? error.name : typeof error;
-  console.error(`Internal error while handling ${req.method} ${path}: ${kind}`);
-  if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
-  else res.destroy();
+  // The rest of an oversized body is not worth reading: end the connection after the answer.
+  if (known?.status === 413) res.setHeader('connection', 'close');
+  if (known) sendJson(res, known.status, known.body ?? { error: known.message });
+  else sendJson(res, 500, { error: 'Internal error' });
 }

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { FirestoreState } from './firestore/state';
+import type { RtdbStore } from './rtdb/store';
 
 /** Who made a request, as proven by a verified ID token. */
 export interface AuthUser {
@@ -11,9 +12,10 @@ export type TokenCheck =
   | { ok: true; user: AuthUser }
   | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
 
-/** What every service handler gets from the server. */
+/** What every service handler gets from the server: each service's state, built once at start. */
 export interface ServiceContext {
-  db: Database.Database;
+  rtdb: RtdbStore;
+  firestore: FirestoreState;
   verifyIdToken(token: string): TokenCheck;
 }
 

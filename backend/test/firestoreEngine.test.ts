@@ -1,23 +1,23 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { applyIncrement, commitWrites, parseCommitRequest } from '../src/firestore/commit';
-import { readDocument } from '../src/firestore/documents';
 import { FirestoreError } from '../src/firestore/errors';
 import { importFirestoreCollections } from '../src/firestore/exchange';
 import { indexConfigFromDefinitions } from '../src/firestore/indexConfig';
 import { allowsClientWrite } from '../src/firestore/policy';
 import { executeQuery, parseStructuredQuery } from '../src/firestore/query';
-import { createFirestoreSchema } from '../src/firestore/schema';
+import { createFirestoreState, type FirestoreState } from '../src/firestore/state';
+import { prepareStore } from '../src/store/db';
 import { compareValues, type WireFields, type WireValue } from '../src/firestore/values';
 import { FirestoreDouble, type ExchangeFields, type ExchangeValue } from '../src/types';
 
 const PROJECT = 'demo';
 const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 
-function memoryDb(): Database.Database {
+function memoryDb(): FirestoreState {
   const db = new Database(':memory:');
-  createFirestoreSchema(db);
-  return db;
+  prepareStore(db);
+  return createFirestoreState(db);
 }
 
 const int = (n: number | bigint): WireValue => ({ integerValue: String(n) });
@@ -234,7 +234,7 @@ function referenceAnswer(docs: Record<string, ExchangeFields>, filters: Filters)
 }
 
 function pageThrough(
-  db: Database.Database,
+  db: FirestoreState,
   collection: string,
   filters: Filters,
   pageSize: number,
@@ -258,7 +258,7 @@ describe('queries', () => {
   const docs: Record<string, ExchangeFields> = {};
   for (let i = 0; i < 400; i++) docs[`${i % 3 === 0 ? 'é' : 'd'}${i}`] = randomListing(random);
   const db = memoryDb();
-  importFirestoreCollections(db, { accommodations: docs, shadow: docs });
+  importFirestoreCollections(db.documents, { accommodations: docs, shadow: docs });
 
   const filterSets: Filters[] = [
     {},
@@ -280,7 +280,7 @@ describe('queries', () => {
 
   it('keeps the index in step with writes', () => {
     const local = memoryDb();
-    importFirestoreCollections(local, {
+    importFirestoreCollections(local.documents, {
       accommodations: { a: { town: 'Durban', sortOrder: 2 }, b: { town: 'Durban', sortOrder: 1 } },
     });
     const durban = () =>
@@ -316,7 +316,7 @@ describe('queries', () => {
       false,
     );
     expect(durban()).toEqual([]);
-    expect(local.prepare('SELECT COUNT(*) AS n FROM fs_index_entries').get()).toEqual({ n: 0 });
+    expect(local.db.prepare('SELECT COUNT(*) AS n FROM fs_index_entries').get()).toEqual({ n: 0 });
   });
 
   it('honours startAt/endAt with and without a document, before or after', () => {
@@ -369,7 +369,7 @@ describe('queries', () => {
 describe('commit', () => {
   function setup() {
     const db = memoryDb();
-    importFirestoreCollections(db, {
+    importFirestoreCollections(db.documents, {
       accommodations: { a: { clicks: 1 }, b: { clicks: 7 } },
       landlords: { l: { adCredit: 10 } },
     });
@@ -381,8 +381,8 @@ describe('commit', () => {
     updateTransforms: [{ fieldPath: 'clicks', increment: by }],
     ...(exists ? { currentDocument: { exists: true } } : {}),
   });
-  const clicks = (db: Database.Database, id: string) =>
-    readDocument(db, 'accommodations', id)?.fields.clicks;
+  const clicks = (db: FirestoreState, id: string) =>
+    db.documents.read('accommodations', id)?.fields.clicks;
 
   it.each([
     [
@@ -412,7 +412,7 @@ describe('commit', () => {
     expect((error as FirestoreError).statusName).toBe(status);
     expect(clicks(db, 'a')).toEqual(int(1));
     expect(clicks(db, 'b')).toEqual(int(7));
-    expect(readDocument(db, 'accommodations', 'zz')).toBeNull();
+    expect(db.documents.read('accommodations', 'zz')).toBeNull();
   });
 
   it('answers the transform results and keeps the integer type', () => {

@@ -1,15 +1,15 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { parseExchangeJson, stringifyExchangeJson } from '../src/exchangeJson';
-import { readDocument } from '../src/firestore/documents';
 import { exportFirestoreCollections, importFirestoreCollections } from '../src/firestore/exchange';
-import { createFirestoreSchema } from '../src/firestore/schema';
+import { createFirestoreState, type FirestoreState } from '../src/firestore/state';
+import { prepareStore } from '../src/store/db';
 import { FirestoreDouble } from '../src/types';
 
-function memoryDb(): Database.Database {
+function memoryDb(): FirestoreState {
   const db = new Database(':memory:');
-  createFirestoreSchema(db);
-  return db;
+  prepareStore(db);
+  return createFirestoreState(db);
 }
 
 describe('exchange JSON', () => {
@@ -71,18 +71,18 @@ describe('exchange JSON', () => {
 describe('Firestore import and export', () => {
   it('replaces each named collection whole and leaves the others', () => {
     const db = memoryDb();
-    importFirestoreCollections(db, {
+    importFirestoreCollections(db.documents, {
       accommodations: { a: { n: 1 }, b: { n: 2 } },
       landlords: { l: { adCredit: 5 } },
     });
-    importFirestoreCollections(db, {
+    importFirestoreCollections(db.documents, {
       accommodations: { c: { rating: new FirestoreDouble(4), rent: 0.5, big: 2n ** 60n } },
     });
-    expect(exportFirestoreCollections(db)).toEqual({
+    expect(exportFirestoreCollections(db.documents)).toEqual({
       accommodations: { c: { rating: new FirestoreDouble(4), rent: 0.5, big: 2n ** 60n } },
       landlords: { l: { adCredit: 5 } },
     });
-    expect(readDocument(db, 'accommodations', 'c')!.fields).toEqual({
+    expect(db.documents.read('accommodations', 'c')!.fields).toEqual({
       rating: { doubleValue: 4 },
       rent: { doubleValue: 0.5 },
       big: { integerValue: String(2n ** 60n) },
@@ -104,14 +104,16 @@ describe('Firestore import and export', () => {
     'refuses %s and changes nothing, even inside the caller’s transaction',
     (_name, collections, message) => {
       const db = memoryDb();
-      importFirestoreCollections(db, { accommodations: { keep: { n: 1 } } });
+      importFirestoreCollections(db.documents, { accommodations: { keep: { n: 1 } } });
       const valid = { landlords: { l: { adCredit: 1 } } };
       expect(() =>
-        db.transaction(() =>
-          importFirestoreCollections(db, { ...valid, ...(collections as object) }),
+        db.db.transaction(() =>
+          importFirestoreCollections(db.documents, { ...valid, ...(collections as object) }),
         )(),
       ).toThrow(message);
-      expect(exportFirestoreCollections(db)).toEqual({ accommodations: { keep: { n: 1 } } });
+      expect(exportFirestoreCollections(db.documents)).toEqual({
+        accommodations: { keep: { n: 1 } },
+      });
     },
   );
 });

@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3';
 import { isPlainObject, setOwn } from '../objects';
 import { FirestoreError, invalidArgument, permissionDenied, unimplemented } from './errors';
-import { deleteDocument, readDocument, writeDocument, type StoredDocument } from './documents';
+import type { DocumentStore, StoredDocument } from './documents';
 import { parseDocumentName, type DocumentKey } from './names';
 import { allowsClientWrite, mayWriteCollection } from './policy';
+import type { FirestoreState } from './state';
 import {
   getField,
   INT64_MAX,
@@ -200,30 +201,26 @@ function now(): string {
  * writes to the access rules.
  */
 export function commitWrites(
-  db: Database.Database,
+  state: FirestoreState,
   writes: ParsedWrite[],
   asClient: boolean,
 ): { commitTime: string; writeResults: WriteResult[] } {
-  return commitTransaction(db).immediate(writes, asClient);
+  return state.commit.immediate(writes, asClient);
 }
 
-const transactions = new WeakMap<Database.Database, CommitTransaction>();
-
-type CommitTransaction = Database.Transaction<
+export type CommitTransaction = Database.Transaction<
   (writes: ParsedWrite[], asClient: boolean) => { commitTime: string; writeResults: WriteResult[] }
 >;
 
-/** The commit as one transaction function per database, made once rather than per request. */
-function commitTransaction(db: Database.Database): CommitTransaction {
-  let found = transactions.get(db);
-  if (found) return found;
-  found = db.transaction((writes: ParsedWrite[], asClient: boolean) => {
+/** The commit as one transaction function, made once per open database rather than per request. */
+export function createCommitTransaction(documents: DocumentStore): CommitTransaction {
+  return documents.db.transaction((writes: ParsedWrite[], asClient: boolean) => {
     const time = now();
     const writeResults = writes.map((write): WriteResult => {
       const { collection, id } = write.key;
       if (asClient && (write.update === null || !mayWriteCollection(collection)))
         throw permissionDenied();
-      const before: StoredDocument | null = readDocument(db, collection, id);
+      const before: StoredDocument | null = documents.read(collection, id);
       if (write.exists === true && !before) {
         throw new FirestoreError('NOT_FOUND', `No document to update: ${collection}/${id}`);
       }
@@ -234,9 +231,9 @@ function commitTransaction(db: Database.Database): CommitTransaction {
       if (asClient && !allowsClientWrite(collection, before?.fields ?? null, fields))
         throw permissionDenied();
       if (fields === null) {
-        if (before) deleteDocument(db, before);
+        if (before) documents.delete(before);
       } else {
-        writeDocument(db, collection, id, fields, before, time);
+        documents.write(collection, id, fields, before, time);
       }
       return write.increments.length > 0
         ? { updateTime: time, transformResults }
@@ -244,6 +241,4 @@ function commitTransaction(db: Database.Database): CommitTransaction {
     });
     return { commitTime: time, writeResults };
   });
-  transactions.set(db, found);
-  return found;
 }

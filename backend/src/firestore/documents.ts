@@ -23,66 +23,6 @@ interface IndexEntry {
   orderKey: Buffer;
 }
 
-interface Statements {
-  config: IndexConfig;
-  /** Per collection, every field its posting lists look at. */
-  indexedFields: Map<string, string[]>;
-  get: Database.Statement;
-  insert: Database.Statement;
-  update: Database.Statement;
-  remove: Database.Statement;
-  list: Database.Statement;
-  addEntry: Database.Statement;
-  removeEntry: Database.Statement;
-}
-
-const cache = new WeakMap<Database.Database, Statements>();
-
-function statements(db: Database.Database): Statements {
-  let found = cache.get(db);
-  if (!found) {
-    const stored = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
-      { value: string } | undefined;
-    const config = stored ? (JSON.parse(stored.value) as IndexConfig) : loadIndexConfig();
-    found = {
-      config,
-      indexedFields: new Map(
-        Object.entries(config).map(([collection, indexes]) => [
-          collection,
-          [...new Set(indexes.flatMap((i) => [i.orderField, ...i.equality, ...i.contains]))],
-        ]),
-      ),
-      get: db.prepare(
-        `SELECT fields, create_time, update_time FROM fs_documents WHERE collection = ? AND doc_id = ?`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO fs_documents (collection, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)`,
-      ),
-      update: db.prepare(
-        `UPDATE fs_documents SET fields = ?, update_time = ? WHERE collection = ? AND doc_id = ?`,
-      ),
-      remove: db.prepare(`DELETE FROM fs_documents WHERE collection = ? AND doc_id = ?`),
-      list: db.prepare(
-        `SELECT doc_id, fields, create_time, update_time FROM fs_documents WHERE collection = ? ORDER BY doc_id`,
-      ),
-      addEntry: db.prepare(
-        `INSERT OR IGNORE INTO fs_index_entries (collection, order_field, field, mode, value, order_key, doc_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      removeEntry: db.prepare(
-        `DELETE FROM fs_index_entries WHERE collection = ? AND order_field = ? AND field = ? AND mode = ?
-         AND value = ? AND order_key = ? AND doc_id = ?`,
-      ),
-    };
-    cache.set(db, found);
-  }
-  return found;
-}
-
-export function indexConfigOf(db: Database.Database): IndexConfig {
-  return statements(db).config;
-}
-
 function own(fields: WireFields, name: string): WireValue | undefined {
   return Object.hasOwn(fields, name) ? fields[name] : undefined;
 }
@@ -125,38 +65,6 @@ function entryId(entry: IndexEntry): string {
   return `${entry.orderField}\u0000${entry.field}\u0000${entry.mode}\u0000${entry.value.toString('hex')}\u0000${entry.orderKey.toString('hex')}`;
 }
 
-function updateIndex(
-  db: Database.Database,
-  collection: string,
-  id: string,
-  before: WireFields | null,
-  after: WireFields | null,
-): void {
-  const s = statements(db);
-  // Most writes (counter increments) touch no indexed field: then nothing moves.
-  if (before && after && sameIndexedFields(s.indexedFields.get(collection) ?? [], before, after)) {
-    return;
-  }
-  const old = before ? indexEntriesFor(s.config, collection, before) : [];
-  const next = after ? indexEntriesFor(s.config, collection, after) : [];
-  const oldIds = new Set(old.map(entryId));
-  const nextIds = new Set(next.map(entryId));
-  for (const e of old) {
-    if (!nextIds.has(entryId(e))) {
-      s.removeEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
-    }
-  }
-  for (const e of next) {
-    if (!oldIds.has(entryId(e))) {
-      s.addEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
-    }
-  }
-}
-
-function sameIndexedFields(names: string[], before: WireFields, after: WireFields): boolean {
-  return names.every((name) => sameForm(own(before, name), own(after, name)));
-}
-
 interface DocumentRow {
   doc_id: string;
   fields: string;
@@ -174,60 +82,139 @@ function fromRow(collection: string, row: DocumentRow): StoredDocument {
   };
 }
 
-export function readDocument(
-  db: Database.Database,
-  collection: string,
-  id: string,
-): StoredDocument | null {
-  const row = statements(db).get.get(collection, id) as Omit<DocumentRow, 'doc_id'> | undefined;
-  return row ? fromRow(collection, { ...row, doc_id: id }) : null;
+/**
+ * The documents of one open database with their posting lists, and the statements that read and
+ * write them, prepared once. Built when the server starts (or the CLI opens a store), after the
+ * schema is current; writes must run inside the caller's transaction.
+ */
+export class DocumentStore {
+  /** The index definitions the posting lists were built for. */
+  readonly config: IndexConfig;
+  /** Per collection, every field its posting lists look at. */
+  private readonly indexedFields: Map<string, string[]>;
+  private readonly get;
+  private readonly insert;
+  private readonly update;
+  private readonly remove;
+  private readonly list;
+  private readonly addEntry;
+  private readonly removeEntry;
+
+  constructor(readonly db: Database.Database) {
+    const stored = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
+      { value: string } | undefined;
+    this.config = stored ? (JSON.parse(stored.value) as IndexConfig) : loadIndexConfig();
+    this.indexedFields = new Map(
+      Object.entries(this.config).map(([collection, indexes]) => [
+        collection,
+        [...new Set(indexes.flatMap((i) => [i.orderField, ...i.equality, ...i.contains]))],
+      ]),
+    );
+    this.get = db.prepare<[string, string], Omit<DocumentRow, 'doc_id'>>(
+      `SELECT fields, create_time, update_time FROM fs_documents WHERE collection = ? AND doc_id = ?`,
+    );
+    this.insert = db.prepare<[string, string, string, string, string]>(
+      `INSERT INTO fs_documents (collection, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.update = db.prepare<[string, string, string, string]>(
+      `UPDATE fs_documents SET fields = ?, update_time = ? WHERE collection = ? AND doc_id = ?`,
+    );
+    this.remove = db.prepare<[string, string]>(
+      `DELETE FROM fs_documents WHERE collection = ? AND doc_id = ?`,
+    );
+    this.list = db.prepare<[string], DocumentRow>(
+      `SELECT doc_id, fields, create_time, update_time FROM fs_documents WHERE collection = ? ORDER BY doc_id`,
+    );
+    this.addEntry = db.prepare<[string, string, string, string, Buffer, Buffer, string]>(
+      `INSERT OR IGNORE INTO fs_index_entries (collection, order_field, field, mode, value, order_key, doc_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.removeEntry = db.prepare<[string, string, string, string, Buffer, Buffer, string]>(
+      `DELETE FROM fs_index_entries WHERE collection = ? AND order_field = ? AND field = ? AND mode = ?
+       AND value = ? AND order_key = ? AND doc_id = ?`,
+    );
+  }
+
+  read(collection: string, id: string): StoredDocument | null {
+    const row = this.get.get(collection, id);
+    return row ? fromRow(collection, { ...row, doc_id: id }) : null;
+  }
+
+  /** Creates or replaces a document; `previous` is its current state, read in the same transaction. */
+  write(
+    collection: string,
+    id: string,
+    fields: WireFields,
+    previous: StoredDocument | null,
+    time: string,
+  ): StoredDocument {
+    const text = JSON.stringify(fields);
+    if (previous) this.update.run(text, time, collection, id);
+    else this.insert.run(collection, id, text, time, time);
+    this.updateIndex(collection, id, previous?.fields ?? null, fields);
+    return { collection, id, fields, createTime: previous?.createTime ?? time, updateTime: time };
+  }
+
+  delete(previous: StoredDocument): void {
+    this.remove.run(previous.collection, previous.id);
+    this.updateIndex(previous.collection, previous.id, previous.fields, null);
+  }
+
+  deleteCollection(collection: string): void {
+    this.db.prepare(`DELETE FROM fs_documents WHERE collection = ?`).run(collection);
+    this.db.prepare(`DELETE FROM fs_index_entries WHERE collection = ?`).run(collection);
+  }
+
+  listCollection(collection: string): StoredDocument[] {
+    return this.list.all(collection).map((row) => fromRow(collection, row));
+  }
+
+  collectionNames(): string[] {
+    const rows = this.db
+      .prepare<[], { collection: string }>(
+        `SELECT DISTINCT collection FROM fs_documents ORDER BY collection`,
+      )
+      .all();
+    return rows.map((row) => row.collection);
+  }
+
+  private updateIndex(
+    collection: string,
+    id: string,
+    before: WireFields | null,
+    after: WireFields | null,
+  ): void {
+    // Most writes (counter increments) touch no indexed field: then nothing moves.
+    if (
+      before &&
+      after &&
+      sameIndexedFields(this.indexedFields.get(collection) ?? [], before, after)
+    ) {
+      return;
+    }
+    const old = before ? indexEntriesFor(this.config, collection, before) : [];
+    const next = after ? indexEntriesFor(this.config, collection, after) : [];
+    const oldIds = new Set(old.map(entryId));
+    const nextIds = new Set(next.map(entryId));
+    for (const e of old) {
+      if (!nextIds.has(entryId(e))) {
+        this.removeEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
+      }
+    }
+    for (const e of next) {
+      if (!oldIds.has(entryId(e))) {
+        this.addEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
+      }
+    }
+  }
 }
 
-/** Creates or replaces a document; `previous` is its current state, read in the same transaction. */
-export function writeDocument(
-  db: Database.Database,
-  collection: string,
-  id: string,
-  fields: WireFields,
-  previous: StoredDocument | null,
-  time: string,
-): StoredDocument {
-  const s = statements(db);
-  const text = JSON.stringify(fields);
-  if (previous) s.update.run(text, time, collection, id);
-  else s.insert.run(collection, id, text, time, time);
-  updateIndex(db, collection, id, previous?.fields ?? null, fields);
-  return { collection, id, fields, createTime: previous?.createTime ?? time, updateTime: time };
-}
-
-export function deleteDocument(db: Database.Database, previous: StoredDocument): void {
-  statements(db).remove.run(previous.collection, previous.id);
-  updateIndex(db, previous.collection, previous.id, previous.fields, null);
-}
-
-export function deleteCollection(db: Database.Database, collection: string): void {
-  db.prepare(`DELETE FROM fs_documents WHERE collection = ?`).run(collection);
-  db.prepare(`DELETE FROM fs_index_entries WHERE collection = ?`).run(collection);
-}
-
-export function listCollection(db: Database.Database, collection: string): StoredDocument[] {
-  return (statements(db).list.all(collection) as DocumentRow[]).map((row) =>
-    fromRow(collection, row),
-  );
-}
-
-export function listCollectionNames(db: Database.Database): string[] {
-  const rows = db
-    .prepare(`SELECT DISTINCT collection FROM fs_documents ORDER BY collection`)
-    .all() as {
-    collection: string;
-  }[];
-  return rows.map((row) => row.collection);
+function sameIndexedFields(names: string[], before: WireFields, after: WireFields): boolean {
+  return names.every((name) => sameForm(own(before, name), own(after, name)));
 }
 
 /** Recomputes every posting list from the documents under the current index definitions. */
 export function rebuildIndexEntries(db: Database.Database): void {
-  cache.delete(db);
   const config = loadIndexConfig();
   db.prepare(`DELETE FROM fs_index_entries`).run();
   const add = db.prepare(

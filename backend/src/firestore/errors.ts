@@ -21,9 +21,29 @@ export class FirestoreError extends HttpError {
     readonly statusName: FirestoreStatus,
     message: string,
     httpStatus: number = HTTP_STATUS[statusName],
+    options?: ErrorOptions,
   ) {
-    super(httpStatus, message, { error: { code: httpStatus, message, status: statusName } });
+    super(
+      httpStatus,
+      message,
+      { error: { code: httpStatus, message, status: statusName } },
+      options,
+    );
   }
+}
+
+/**
+ * Dresses any failure in the service's shape: generic HTTP errors (body too large, broken JSON)
+ * keep their status, and an unexpected fault becomes INTERNAL with no detail, its cause kept for
+ * the log.
+ */
+export function asFirestoreError(error: unknown): FirestoreError {
+  if (error instanceof FirestoreError) return error;
+  if (error instanceof HttpError) {
+    const status = error.status === 401 ? 'UNAUTHENTICATED' : 'INVALID_ARGUMENT';
+    return new FirestoreError(status, error.message, error.status, { cause: error.cause });
+  }
+  return new FirestoreError('INTERNAL', 'Internal error.', 500, { cause: error });
 }
 
 export function invalidArgument(message: string): FirestoreError {

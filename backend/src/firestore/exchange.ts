@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { isPlainObject, setOwn } from '../objects';
 import {
   FirestoreDouble,
@@ -6,7 +5,7 @@ import {
   type ExchangeFields,
   type ExchangeValue,
 } from '../types';
-import { deleteCollection, listCollection, listCollectionNames, writeDocument } from './documents';
+import type { DocumentStore } from './documents';
 import { checkDocumentId, collectionPathOf } from './names';
 import { checkFieldName, INT64_MAX, INT64_MIN, type WireFields, type WireValue } from './values';
 
@@ -82,7 +81,10 @@ function checkName(check: (name: string) => string, name: string, where: string)
  * Replaces each named collection whole and leaves the others. Everything is checked before the
  * first write; runs as one transaction, or as part of the caller's.
  */
-export function importFirestoreCollections(db: Database.Database, collections: Collections): void {
+export function importFirestoreCollections(
+  documents: DocumentStore,
+  collections: Collections,
+): void {
   if (!isFieldMap(collections)) throw new Error('"firestore" must be an object of collections');
   const prepared: { collection: string; docs: [string, WireFields][] }[] = [];
   for (const [collection, docs] of Object.entries(collections)) {
@@ -96,11 +98,11 @@ export function importFirestoreCollections(db: Database.Database, collections: C
       }),
     });
   }
-  db.transaction(() => {
+  documents.db.transaction(() => {
     const time = new Date().toISOString().replace('Z', '000Z');
     for (const { collection, docs } of prepared) {
-      deleteCollection(db, collection);
-      for (const [id, fields] of docs) writeDocument(db, collection, id, fields, null, time);
+      documents.deleteCollection(collection);
+      for (const [id, fields] of docs) documents.write(collection, id, fields, null, time);
     }
   })();
 }
@@ -139,11 +141,11 @@ function fromWireFields(fields: WireFields): ExchangeFields {
   return result;
 }
 
-export function exportFirestoreCollections(db: Database.Database): Collections {
+export function exportFirestoreCollections(documents: DocumentStore): Collections {
   const result: Collections = {};
-  for (const collection of listCollectionNames(db)) {
+  for (const collection of documents.collectionNames()) {
     const docs: { [id: string]: ExchangeFields } = {};
-    for (const doc of listCollection(db, collection))
+    for (const doc of documents.listCollection(collection))
       setOwn(docs, doc.id, fromWireFields(doc.fields));
     setOwn(result, collection, docs);
   }

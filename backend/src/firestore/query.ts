@@ -1,16 +1,9 @@
 import type Database from 'better-sqlite3';
 import { isPlainObject } from '../objects';
 import { invalidArgument, unimplemented } from './errors';
-import {
-  ALL_MODE,
-  CONTAINS_MODE,
-  EQUAL_MODE,
-  indexConfigOf,
-  listCollection,
-  readDocument,
-  type StoredDocument,
-} from './documents';
+import { ALL_MODE, CONTAINS_MODE, EQUAL_MODE, type StoredDocument } from './documents';
 import { checkDocumentId, collectionPathOf } from './names';
+import type { FirestoreState } from './state';
 import {
   DOCUMENT_ID_FIELD,
   docIdKey,
@@ -254,9 +247,9 @@ function matchesFilter(doc: StoredDocument, filter: Filter): boolean {
 }
 
 /** Correct for any supported shape: reads the whole collection, then filters and sorts. */
-function scanQuery(db: Database.Database, q: ParsedQuery): StoredDocument[] {
+function scanQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
   const rows: { doc: StoredDocument; keys: Buffer[] }[] = [];
-  for (const doc of listCollection(db, q.collection)) {
+  for (const doc of state.documents.listCollection(q.collection)) {
     if (!q.filters.every((filter) => matchesFilter(doc, filter))) continue;
     const keys: Buffer[] = [];
     for (const ordering of q.orderBy) {
@@ -295,7 +288,7 @@ interface Position {
 
 /** The posting lists that answer the query, or null when the declared indexes do not cover it. */
 function postingListsFor(
-  db: Database.Database,
+  state: FirestoreState,
   q: ParsedQuery,
 ): { orderField: string; lists: PostingList[] } | null {
   const [first, second] = q.orderBy;
@@ -303,7 +296,7 @@ function postingListsFor(
     return null;
   if (first.path.length !== 1) return null;
   const orderField = first.path[0]!;
-  const config = indexConfigOf(db);
+  const config = state.documents.config;
   const index = (Object.hasOwn(config, q.collection) ? config[q.collection]! : []).find(
     (candidate) => candidate.orderField === orderField,
   );
@@ -324,89 +317,71 @@ function postingListsFor(
   return { orderField, lists };
 }
 
-interface ListStatements {
-  /** Intersections by the number of lists that confirm the leading one. */
-  intersect: Map<number, Database.Statement>;
-  size: Database.Statement;
-  sizes: Map<string, { entries: number; at: number }>;
-}
-
-const listStatements = new WeakMap<Database.Database, ListStatements>();
 const SIZE_CAP = 20_000;
 const SIZE_TTL_MS = 10_000;
 
-function listStatementsOf(db: Database.Database): ListStatements {
-  let statements = listStatements.get(db);
-  if (!statements) {
-    statements = {
-      intersect: new Map(),
-      size: db
-        .prepare(
-          `SELECT COUNT(*) FROM (SELECT 1 FROM fs_index_entries
-           WHERE collection = ? AND order_field = ? AND field = ? AND mode = ? AND value = ? LIMIT ${SIZE_CAP})`,
-        )
-        .pluck(),
-      sizes: new Map(),
-    };
-    listStatements.set(db, statements);
-  }
-  return statements;
-}
+/** The statements that walk posting lists, and recent list sizes, for one open database. */
+export class QueryStatements {
+  /** Intersections by the number of lists that confirm the leading one. */
+  private readonly intersections = new Map<number, Database.Statement>();
+  private readonly size: Database.Statement;
+  private readonly sizes = new Map<string, { entries: number; at: number }>();
 
-/**
- * Walks the leading posting list from a position in (order key, id) order and keeps the entries
- * that every other list also holds, each confirmed by a primary-key probe. The whole join runs
- * inside SQLite, and stops as soon as the page is full.
- */
-function intersectStatement(
-  statements: ListStatements,
-  db: Database.Database,
-  confirming: number,
-): Database.Statement {
-  let statement = statements.intersect.get(confirming);
-  if (!statement) {
-    const probes = Array.from(
-      { length: confirming },
-      () => `AND EXISTS (SELECT 1 FROM fs_index_entries e
-         WHERE e.collection = d.collection AND e.order_field = d.order_field AND e.field = ? AND e.mode = ?
-           AND e.value = ? AND e.order_key = d.order_key AND e.doc_id = d.doc_id)`,
-    ).join('\n');
-    statement = db.prepare(
-      `SELECT d.order_key AS key, d.doc_id AS id FROM fs_index_entries d
-       WHERE d.collection = ? AND d.order_field = ? AND d.field = ? AND d.mode = ? AND d.value = ?
-         AND (d.order_key, d.doc_id) >= (?, ?)
-         ${probes}
-       ORDER BY d.order_key, d.doc_id LIMIT ?`,
-    );
-    statements.intersect.set(confirming, statement);
+  constructor(private readonly db: Database.Database) {
+    this.size = db
+      .prepare(
+        `SELECT COUNT(*) FROM (SELECT 1 FROM fs_index_entries
+         WHERE collection = ? AND order_field = ? AND field = ? AND mode = ? AND value = ? LIMIT ${SIZE_CAP})`,
+      )
+      .pluck();
   }
-  return statement;
-}
 
-/**
- * Roughly how long a posting list is, remembered for a few seconds. It only decides which list
- * leads (the shortest should), so a stale figure costs time, never correctness.
- */
-function listSize(
-  statements: ListStatements,
-  collection: string,
-  orderField: string,
-  list: PostingList,
-): number {
-  const id = `${collection}\u0000${orderField}\u0000${list.field}\u0000${list.mode}\u0000${list.value.toString('hex')}`;
-  const now = Date.now();
-  const known = statements.sizes.get(id);
-  if (known && now - known.at < SIZE_TTL_MS) return known.entries;
-  if (statements.sizes.size > 10_000) statements.sizes.clear();
-  const entries = statements.size.get(
-    collection,
-    orderField,
-    list.field,
-    list.mode,
-    list.value,
-  ) as number;
-  statements.sizes.set(id, { entries, at: now });
-  return entries;
+  /**
+   * Walks the leading posting list from a position in (order key, id) order and keeps the entries
+   * that every other list also holds, each confirmed by a primary-key probe. The whole join runs
+   * inside SQLite, and stops as soon as the page is full.
+   */
+  intersection(confirming: number): Database.Statement {
+    let statement = this.intersections.get(confirming);
+    if (!statement) {
+      const probes = Array.from(
+        { length: confirming },
+        () => `AND EXISTS (SELECT 1 FROM fs_index_entries e
+           WHERE e.collection = d.collection AND e.order_field = d.order_field AND e.field = ? AND e.mode = ?
+             AND e.value = ? AND e.order_key = d.order_key AND e.doc_id = d.doc_id)`,
+      ).join('\n');
+      statement = this.db.prepare(
+        `SELECT d.order_key AS key, d.doc_id AS id FROM fs_index_entries d
+         WHERE d.collection = ? AND d.order_field = ? AND d.field = ? AND d.mode = ? AND d.value = ?
+           AND (d.order_key, d.doc_id) >= (?, ?)
+           ${probes}
+         ORDER BY d.order_key, d.doc_id LIMIT ?`,
+      );
+      this.intersections.set(confirming, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Roughly how long a posting list is, remembered for a few seconds. It only decides which list
+   * leads (the shortest should), so a stale figure costs time, never correctness.
+   */
+  listSize(collection: string, orderField: string, list: PostingList): number {
+    const id = `${collection}\u0000${orderField}\u0000${list.field}\u0000${list.mode}\u0000${list.value.toString('hex')}`;
+    const now = Date.now();
+    const known = this.sizes.get(id);
+    if (known && now - known.at < SIZE_TTL_MS) return known.entries;
+    if (this.sizes.size > 10_000) this.sizes.clear();
+    const entries = this.size.get(
+      collection,
+      orderField,
+      list.field,
+      list.mode,
+      list.value,
+    ) as number;
+    this.sizes.set(id, { entries, at: now });
+    return entries;
+  }
 }
 
 /** Where the scan starts, as the first (order key, id) to consider. */
@@ -435,21 +410,20 @@ function documentIdFromKey(key: Buffer): string {
 
 /** The ids of the page, read from the posting lists in order; cost follows the page, not the collection. */
 function indexQuery(
-  db: Database.Database,
+  statements: QueryStatements,
   q: ParsedQuery,
   orderField: string,
   lists: PostingList[],
 ): string[] {
-  const statements = listStatementsOf(db);
   // Shortest first: it leads, and the most selective lists are probed first.
   const sizes = new Map(
-    lists.map((list) => [list, listSize(statements, q.collection, orderField, list)]),
+    lists.map((list) => [list, statements.listSize(q.collection, orderField, list)]),
   );
   const [lead, ...confirming] = [...lists].sort((a, b) => sizes.get(a)! - sizes.get(b)!) as [
     PostingList,
     ...PostingList[],
   ];
-  const statement = intersectStatement(statements, db, confirming.length);
+  const statement = statements.intersection(confirming.length);
   const probeParams = confirming.flatMap((list) => [list.field, list.mode, list.value]);
   const limit = q.limit ?? Number.POSITIVE_INFINITY;
   const batch = Math.min(limit, 1000);
@@ -478,12 +452,12 @@ function indexQuery(
   }
 }
 
-export function executeQuery(db: Database.Database, q: ParsedQuery): StoredDocument[] {
+export function executeQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
   if (q.limit === 0) return [];
-  const plan = postingListsFor(db, q);
-  if (!plan) return scanQuery(db, q);
-  return indexQuery(db, q, plan.orderField, plan.lists).map((id) => {
-    const doc = readDocument(db, q.collection, id);
+  const plan = postingListsFor(state, q);
+  if (!plan) return scanQuery(state, q);
+  return indexQuery(state.queries, q, plan.orderField, plan.lists).map((id) => {
+    const doc = state.documents.read(q.collection, id);
     if (!doc) throw new Error(`index entry for missing document ${q.collection}/${id}`);
     return doc;
   });

@@ -1,10 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readJson, sendJson } from '../http';
+import { readJson, sendJson } from '../http';
 import { isPlainObject } from '../objects';
 import type { ServiceContext } from '../types';
 import { commitWrites, parseCommitRequest } from './commit';
-import { readDocument, type StoredDocument } from './documents';
-import { FirestoreError, invalidArgument, permissionDenied, unimplemented } from './errors';
+import type { StoredDocument } from './documents';
+import {
+  asFirestoreError,
+  FirestoreError,
+  invalidArgument,
+  permissionDenied,
+  unimplemented,
+} from './errors';
 import {
   checkDatabase,
   documentKeyOf,
@@ -16,19 +22,6 @@ import { canRead } from './policy';
 import { executeQuery, parseStructuredQuery } from './query';
 
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(?=$|[/:])(.*)$/;
-
-/** Remote procedures of the v1 API that exist but that this backend does not offer. */
-const UNSUPPORTED_METHODS = new Set([
-  'runAggregationQuery',
-  'beginTransaction',
-  'rollback',
-  'listen',
-  'write',
-  'batchWrite',
-  'listCollectionIds',
-  'partitionQuery',
-  'listDocuments',
-]);
 
 function decodeSegment(segment: string): string {
   try {
@@ -91,28 +84,27 @@ function requireReadable(key: { collection: string }): void {
   if (!canRead(key.collection)) throw permissionDenied();
 }
 
-async function runQuery(
-  req: IncomingMessage,
-  res: ServerResponse,
-  project: string,
-  ctx: ServiceContext,
-) {
+/** One call of a remote procedure on the database: `…/documents:method`. */
+interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  project: string;
+  ctx: ServiceContext;
+}
+
+async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   const body = await readRequestBody(req, { method: 'runQuery', key: 'structuredQuery' });
   const query = parseStructuredQuery(body.structuredQuery);
   requireReadable(query);
+  const { firestore } = ctx;
   // One read transaction, so a page is a consistent snapshot even beside another writer.
-  const docs = ctx.db.transaction(() => executeQuery(ctx.db, query))();
+  const docs = firestore.db.transaction(() => executeQuery(firestore, query))();
   const time = readTime();
   const results = docs.map((doc) => ({ document: documentJson(project, doc), readTime: time }));
   sendJson(res, 200, results.length > 0 ? results : [{ readTime: time }]);
 }
 
-async function batchGet(
-  req: IncomingMessage,
-  res: ServerResponse,
-  project: string,
-  ctx: ServiceContext,
-) {
+async function batchGet({ req, res, project, ctx }: Call): Promise<void> {
   const body = await readRequestBody(req, { method: 'batchGet', key: 'documents' });
   if (!Array.isArray(body.documents) || body.documents.length === 0) {
     throw invalidArgument('batchGet needs a non-empty list of documents.');
@@ -120,8 +112,9 @@ async function batchGet(
   if (body.documents.length > 1000) throw invalidArgument('batchGet takes at most 1000 documents.');
   const keys = body.documents.map((name) => parseDocumentName(name, project));
   keys.forEach(requireReadable);
-  const found = ctx.db.transaction(() =>
-    keys.map((key) => readDocument(ctx.db, key.collection, key.id)),
+  const { documents } = ctx.firestore;
+  const found = documents.db.transaction(() =>
+    keys.map((key) => documents.read(key.collection, key.id)),
   )();
   const time = readTime();
   sendJson(
@@ -136,14 +129,42 @@ async function batchGet(
   );
 }
 
-async function commit(
-  req: IncomingMessage,
-  res: ServerResponse,
-  project: string,
-  ctx: ServiceContext,
-) {
+async function commit({ req, res, project, ctx }: Call): Promise<void> {
   const writes = parseCommitRequest(await readRequestBody(req), project);
-  sendJson(res, 200, commitWrites(ctx.db, writes, true));
+  sendJson(res, 200, commitWrites(ctx.firestore, writes, true));
+}
+
+/**
+ * The remote procedures of the v1 API by name. Each offered one is a POST on the database;
+ * `nested` is the answer when it is called on a path below it. The others exist in the API but
+ * are not offered here.
+ */
+const OPERATIONS: Record<
+  string,
+  { run: (call: Call) => Promise<void>; nested: () => FirestoreError } | 'unsupported'
+> = {
+  runQuery: {
+    run: runQuery,
+    nested: () => unimplemented('Queries on nested collections are not supported.'),
+  },
+  batchGet: { run: batchGet, nested: () => calledOnDocument('batchGet') },
+  commit: { run: commit, nested: () => calledOnDocument('commit') },
+  runAggregationQuery: 'unsupported',
+  beginTransaction: 'unsupported',
+  rollback: 'unsupported',
+  listen: 'unsupported',
+  write: 'unsupported',
+  batchWrite: 'unsupported',
+  listCollectionIds: 'unsupported',
+  partitionQuery: 'unsupported',
+  listDocuments: 'unsupported',
+};
+
+function calledOnDocument(method: string): FirestoreError {
+  return new FirestoreError(
+    'NOT_FOUND',
+    `The method ${method} is called on the database, not a document.`,
+  );
 }
 
 function getDocument(
@@ -158,7 +179,7 @@ function getDocument(
     if (name !== 'key') throw unimplemented(`Reading a document with "${name}" is not supported.`);
   }
   requireReadable(key);
-  const doc = readDocument(ctx.db, key.collection, key.id);
+  const doc = ctx.firestore.documents.read(key.collection, key.id);
   if (!doc)
     throw new FirestoreError('NOT_FOUND', `No document to get: ${documentName(project, key)}`);
   sendJson(res, 200, documentJson(project, doc));
@@ -188,24 +209,13 @@ async function dispatch(
   const segments = path === '' ? [] : path.slice(1).split('/').map(decodeSegment);
 
   if (method !== null) {
-    if (UNSUPPORTED_METHODS.has(method))
-      throw unimplemented(`The method ${method} is not supported.`);
-    if (method !== 'runQuery' && method !== 'batchGet' && method !== 'commit') {
-      throw new FirestoreError('NOT_FOUND', `Unknown method "${method}".`);
-    }
-    if (segments.length > 0) {
-      if (method === 'runQuery')
-        throw unimplemented('Queries on nested collections are not supported.');
-      throw new FirestoreError(
-        'NOT_FOUND',
-        `The method ${method} is called on the database, not a document.`,
-      );
-    }
+    const operation = Object.hasOwn(OPERATIONS, method) ? OPERATIONS[method]! : undefined;
+    if (operation === 'unsupported') throw unimplemented(`The method ${method} is not supported.`);
+    if (!operation) throw new FirestoreError('NOT_FOUND', `Unknown method "${method}".`);
+    if (segments.length > 0) throw operation.nested();
     requireMethod(req, 'POST');
     authenticate(req, ctx);
-    if (method === 'runQuery') await runQuery(req, res, project, ctx);
-    else if (method === 'batchGet') await batchGet(req, res, project, ctx);
-    else await commit(req, res, project, ctx);
+    await operation.run({ req, res, project, ctx });
     return;
   }
   if (segments.length % 2 === 1)
@@ -232,31 +242,7 @@ export async function handleFirestore(
     checkDatabase(decodeSegment(match[2]!));
     await dispatch(req, res, project, match[3]!, ctx);
   } catch (error) {
-    sendError(res, error);
+    throw asFirestoreError(error);
   }
   return true;
-}
-
-function sendError(res: ServerResponse, error: unknown): void {
-  // The rest of an oversized body is not worth reading: end the connection after the answer.
-  if (error instanceof HttpError && error.status === 413) res.setHeader('connection', 'close');
-  if (error instanceof FirestoreError) {
-    sendJson(res, error.status, error.body);
-    return;
-  }
-  if (error instanceof HttpError) {
-    const status =
-      error.status === 413
-        ? 'INVALID_ARGUMENT'
-        : error.status === 401
-          ? 'UNAUTHENTICATED'
-          : 'INVALID_ARGUMENT';
-    sendJson(res, error.status, { error: { code: error.status, message: error.message, status } });
-    return;
-  }
-  // Internal faults are reported without detail; the message names no data.
-  console.error(
-    `firestore: internal error (${error instanceof Error ? error.name : typeof error})`,
-  );
-  sendJson(res, 500, { error: { code: 500, message: 'Internal error.', status: 'INTERNAL' } });
 }

@@ -7,7 +7,7 @@ import { rebuildIndexEntries } from './documents';
  * for each (collection, ordering field, filter field, mode, value) the documents that match,
  * ordered by (order key, document id), so a page is found by seeks instead of a scan.
  */
-export function createFirestoreSchema(db: Database.Database): void {
+export function createFirestoreTables(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS fs_documents (
       collection TEXT NOT NULL,
@@ -29,7 +29,10 @@ export function createFirestoreSchema(db: Database.Database): void {
     ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `);
-  // The posting lists follow the declared indexes; when those change, rebuild them once.
+}
+
+/** The posting lists follow the declared indexes; when those change, they are rebuilt once. */
+export function syncIndexEntries(db: Database.Database): void {
   const wanted = JSON.stringify(loadIndexConfig());
   const row = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
     { value: string } | undefined;

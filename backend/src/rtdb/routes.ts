@@ -3,7 +3,7 @@ import { HttpError, readJson } from '../http';
 import type { AuthUser, ServiceContext, TokenCheck } from '../types';
 import { keysFromUrlPath } from './paths';
 import { canRead, canWrite, isValidClientNode } from './policy';
-import { patchTargets, RtdbStore } from './store';
+import { patchTargets, type RtdbStore } from './store';
 
 export const RTDB_PREFIX = '/rtdb';
 
@@ -32,18 +32,6 @@ const TOKEN_MESSAGES: Record<Exclude<TokenCheck, { ok: true }>['reason'], string
   USER_NOT_FOUND: 'Auth token is no longer valid',
 };
 
-const stores = new WeakMap<ServiceContext['db'], RtdbStore>();
-
-/** One store, with its prepared statements, per open database. */
-function storeFor(ctx: ServiceContext): RtdbStore {
-  let store = stores.get(ctx.db);
-  if (!store) {
-    store = new RtdbStore(ctx.db);
-    stores.set(ctx.db, store);
-  }
-  return store;
-}
-
 const denied = (): HttpError => new HttpError(401, 'Permission denied');
 
 /** Serves `/rtdb/<path>.json`: the Realtime Database REST API under the access policy. */
@@ -68,7 +56,7 @@ export async function handleRtdb(
     throw new HttpError(400, 'print must be pretty or silent');
   }
   const user = authenticate(url.searchParams.get('auth'), ctx);
-  const store = storeFor(ctx);
+  const store = ctx.rtdb;
 
   let result: unknown;
   if (method === 'GET') {
@@ -85,7 +73,7 @@ export async function handleRtdb(
       throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
     }
     if (method === 'PUT') {
-      writeChecked(ctx, user, () => store.set(keys, body));
+      writeChecked(store, user, () => store.set(keys, body));
       result = store.read(keys);
     } else {
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
@@ -93,7 +81,7 @@ export async function handleRtdb(
       }
       const patch = body as Record<string, unknown>;
       if (!patchTargets(keys, patch).every((t) => canWrite(t.target, user))) throw denied();
-      writeChecked(ctx, user, () => store.update(keys, patch));
+      writeChecked(store, user, () => store.update(keys, patch));
       result = patch;
     }
   }
@@ -111,12 +99,11 @@ function authenticate(token: string | null, ctx: ServiceContext): AuthUser | nul
  * Runs a write and checks the writer's client node as it would then stand, in one transaction,
  * so a write that breaks the node's shape leaves the store as it was.
  */
-function writeChecked(ctx: ServiceContext, user: AuthUser | null, write: () => void): void {
-  const store = storeFor(ctx);
-  ctx.db.transaction(() => {
+function writeChecked(store: RtdbStore, user: AuthUser | null, write: () => void): void {
+  store.transaction(() => {
     write();
     if (user && !isValidClientNode(store.leavesBelow(['clients', user.uid]))) throw denied();
-  })();
+  });
 }
 
 function send(res: ServerResponse, body: unknown, print: string | null): void {

@@ -45,6 +45,11 @@ export class RtdbStore {
     );
   }
 
+  /** Runs `work` in one transaction of this store's database. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
   /** The node's value as the REST API returns it; null when absent. */
   read(keys: readonly string[]): Tree | null {
     return buildTree(this.leavesBelow(keys));

@@ -1,30 +1,37 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { createAuthSchema } from '../auth/users';
-import { createFirestoreSchema } from '../firestore/schema';
-import { createRtdbSchema } from '../rtdb/store';
+import { syncIndexEntries } from '../firestore/schema';
+import { migrate } from './migrations';
 
 export const STORE_FILE = 'studora.sqlite';
 
 /**
  * Opens (creating when needed) the data folder's database. WAL lets the CLI read and import
  * while a server runs; synchronous=NORMAL keeps every committed write across a crash of the
- * process, which is what acknowledging a write promises here.
+ * process, which is what acknowledging a write promises here. A store of another schema version
+ * is migrated, or refused with a StoreVersionError before anything is read.
  */
 export function openStore(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, STORE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.transaction(() => {
-    createAuthSchema(db);
-    createRtdbSchema(db);
-    createFirestoreSchema(db);
-  })();
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    prepareStore(db, `The data folder ${dataDir}`);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+/** Brings an open database to this build's schema and its posting lists to the declared indexes. */
+export function prepareStore(db: Database.Database, where = 'The database'): void {
+  migrate(db, where);
+  syncIndexEntries(db);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { DocumentStore } from '../firestore/documents';
 import { exportFirestoreCollections, importFirestoreCollections } from '../firestore/exchange';
 import { HttpError } from '../http';
 import { keyProblem } from '../rtdb/paths';
@@ -30,7 +31,9 @@ export function importExchange(db: Database.Database, data: ExchangeData): Impor
   db.transaction(() => {
     for (const [node, value] of Object.entries(realtime)) store.set([node], value);
     // Checks its part before writing; a failure there rolls back the realtime part too.
-    if (data.firestore !== undefined) importFirestoreCollections(db, data.firestore);
+    if (data.firestore !== undefined) {
+      importFirestoreCollections(new DocumentStore(db), data.firestore);
+    }
   })();
   return {
     realtimeNodes: Object.keys(realtime),
@@ -42,7 +45,7 @@ export function importExchange(db: Database.Database, data: ExchangeData): Impor
 export function exportExchange(db: Database.Database): ExchangeData {
   const tree = new RtdbStore(db).read([]);
   const realtime = tree !== null && typeof tree === 'object' && !Array.isArray(tree) ? tree : {};
-  return { realtime, firestore: exportFirestoreCollections(db) };
+  return { realtime, firestore: exportFirestoreCollections(new DocumentStore(db)) };
 }
 
 function checkRealtime(realtime: unknown): Record<string, unknown> {

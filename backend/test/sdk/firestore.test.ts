@@ -22,6 +22,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocumentStore } from '../../src/firestore/documents';
 import { importFirestoreCollections } from '../../src/firestore/exchange';
 import { openStore } from '../../src/store/db';
 import type { ExchangeFields } from '../../src/types';
@@ -66,7 +67,7 @@ beforeAll(async () => {
   setLogLevel('silent');
   const dataDir = freshDataDir();
   const db = openStore(dataDir);
-  importFirestoreCollections(db, {
+  importFirestoreCollections(new DocumentStore(db), {
     accommodations: {
       ...listings,
       promo: { AccommodationId: 'promo', clicks: 5, ecpm: 5, sortOrder: 99 },
