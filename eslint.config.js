@@ -26,7 +26,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        // Only an argument that must hold its place may go unused, marked by a leading underscore.
+        { argsIgnorePattern: '^_' },
       ],
     },
   },

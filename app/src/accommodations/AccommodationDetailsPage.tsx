@@ -15,13 +15,13 @@ function fieldsParam(params: ScreenParams): Fields | null {
 
 /** The listing's screen; for now its frame, titled with the listing's town. */
 export function AccommodationDetailsPage({ params }: { params: ScreenParams }) {
-  const [_accommodationData, setAccommodationData] = useState<Fields | null>(() =>
+  const [accommodationData, setAccommodationData] = useState<Fields | null>(() =>
     fieldsParam(params),
   );
   const id = (params as Record<string, unknown>)['id'];
 
   useEffect(() => {
-    if (_accommodationData !== null || !isDocumentId(id)) return;
+    if (accommodationData !== null || !isDocumentId(id)) return;
     let live = true;
     getDoc(doc(getAppFirestore(), 'accommodations', id)).then(
       (snapshot) => {
@@ -35,8 +35,8 @@ export function AccommodationDetailsPage({ params }: { params: ScreenParams }) {
     return () => {
       live = false;
     };
-  }, [_accommodationData, id]);
+  }, [accommodationData, id]);
 
-  const town = _accommodationData?.['town'];
+  const town = accommodationData?.['town'];
   return <ScreenFrame title={typeof town === 'string' ? town : ''}>{null}</ScreenFrame>;
 }

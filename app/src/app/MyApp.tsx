@@ -10,7 +10,7 @@ import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
 import { theme } from './theme';
 
-function _handleDeepLink(uri: string): void {
+function handleDeepLink(uri: string): void {
   const id = deepLinkId(uri);
   debugLog(`App link id: ${id ?? '(none)'}`);
   if (!id) return;
@@ -18,18 +18,18 @@ function _handleDeepLink(uri: string): void {
   requestAnimationFrame(() => getNavigator().push(deepLinkRoute(id), { id }));
 }
 
-function _initializeAppLinks(): () => void {
-  return subscribeAppLinks(_handleDeepLink);
+function initializeAppLinks(): () => void {
+  return subscribeAppLinks(handleDeepLink);
 }
 
 /** The root: theme, screen stack, shell services, and the app-link subscription for its whole life. */
 export function MyApp() {
   useEffect(() => {
     document.title = 'Studora';
-    const _linkSubscription = _initializeAppLinks();
+    const linkSubscription = initializeAppLinks();
     // A failed preload only means the screen loads when it is opened.
     whenIdleAfterFirstView(() => void preloadScreens().catch(() => {}));
-    return _linkSubscription;
+    return linkSubscription;
   }, []);
 
   return (

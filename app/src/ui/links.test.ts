@@ -12,7 +12,7 @@ vi.mock('../platform/urlOpener', () => ({
 vi.mock('../platform/share', () => ({ shareText: platform.share }));
 vi.mock('../platform/debugLog', () => ({ debugLog: platform.log }));
 
-import { _launchURL, _showShareOptions, completeLinkScheme, launchURL } from './links';
+import { openLink, showShareOptions, completeLinkScheme, openAddress } from './links';
 
 describe('completeLinkScheme', () => {
   it.each([
@@ -43,8 +43,8 @@ describe('launching links', () => {
 
   it('hands the completed address to the opener', async () => {
     platform.open.mockResolvedValue(true);
-    _launchURL('hello@studora.co.za');
-    _launchURL('studora.co.za/disclaimer.html');
+    openLink('hello@studora.co.za');
+    openLink('studora.co.za/disclaimer.html');
     await vi.waitFor(() => expect(platform.open).toHaveBeenCalledTimes(2));
     expect(platform.open.mock.calls).toEqual([
       ['mailto:hello@studora.co.za'],
@@ -55,16 +55,16 @@ describe('launching links', () => {
 
   it('raises "Could not launch" with the address when the platform refuses', async () => {
     platform.open.mockResolvedValue(false);
-    await expect(launchURL(new URL('https://studora.co.za/'))).rejects.toThrow(
+    await expect(openAddress(new URL('https://studora.co.za/'))).rejects.toThrow(
       'Could not launch https://studora.co.za/',
     );
   });
 
   it('only logs a refusal or a text that is no address', async () => {
     platform.open.mockResolvedValue(false);
-    expect(() => _launchURL('')).not.toThrow();
-    expect(() => _launchURL('not a host')).not.toThrow();
-    _launchURL('studora.co.za');
+    expect(() => openLink('')).not.toThrow();
+    expect(() => openLink('not a host')).not.toThrow();
+    openLink('studora.co.za');
     await vi.waitFor(() =>
       expect(platform.log).toHaveBeenCalledWith('Could not launch https://studora.co.za/'),
     );
@@ -74,14 +74,14 @@ describe('launching links', () => {
 
   it('shares the title and text as given and swallows a failed sheet', async () => {
     platform.share.mockResolvedValueOnce(undefined);
-    await _showShareOptions({ title: 'Share App', text: 'Get it here https://x' });
+    await showShareOptions({ title: 'Share App', text: 'Get it here https://x' });
     expect(platform.share).toHaveBeenCalledWith({
       title: 'Share App',
       text: 'Get it here https://x',
     });
 
     platform.share.mockRejectedValueOnce(new Error('AbortError'));
-    await expect(_showShareOptions({ title: 'Share App', text: 't' })).resolves.toBeUndefined();
+    await expect(showShareOptions({ title: 'Share App', text: 't' })).resolves.toBeUndefined();
     expect(platform.log).toHaveBeenCalledWith('Could not share: AbortError');
   });
 });
