@@ -5,7 +5,7 @@ import { subscribeAppLinks } from '../platform/appLinks';
 import { debugLog } from '../platform/debugLog';
 import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigation';
 import { ShellHost } from '../ui/shell';
-import { deepLinkId, deepLinkRoute } from './deepLinks';
+import { deepLinkId, pushDeepLink } from './deepLinks';
 import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
 import { theme } from './theme';
@@ -15,7 +15,7 @@ function handleDeepLink(uri: string): void {
   debugLog(`App link id: ${id ?? '(none)'}`);
   if (!id) return;
   // After the next frame, so a link that arrives during a render acts on the finished screen.
-  requestAnimationFrame(() => getNavigator().push(deepLinkRoute(id), { id }));
+  requestAnimationFrame(() => pushDeepLink(getNavigator().push, id));
 }
 
 function initializeAppLinks(): () => void {
