@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShareOutcome } from '../platform/share';
 
 const platform = vi.hoisted(() => ({
   open: vi.fn<(url: string) => Promise<boolean>>(),
-  share: vi.fn<(options: { title: string; text: string }) => Promise<void>>(),
+  share: vi.fn<(options: { title: string; text: string }) => Promise<ShareOutcome>>(),
   log: vi.fn<(line: string) => void>(),
+  snackbar: vi.fn<(text: string) => void>(),
 }));
 
 vi.mock('../platform/urlOpener', () => ({
@@ -11,6 +13,7 @@ vi.mock('../platform/urlOpener', () => ({
 }));
 vi.mock('../platform/share', () => ({ shareText: platform.share }));
 vi.mock('../platform/debugLog', () => ({ debugLog: platform.log }));
+vi.mock('./shell', () => ({ getShell: () => ({ showSnackbar: platform.snackbar }) }));
 
 import { openLink, showShareOptions, completeLinkScheme, openAddress } from './links';
 
@@ -39,6 +42,7 @@ describe('launching links', () => {
     platform.open.mockReset();
     platform.share.mockReset();
     platform.log.mockReset();
+    platform.snackbar.mockReset();
   });
 
   it('hands the completed address to the opener', async () => {
@@ -72,16 +76,23 @@ describe('launching links', () => {
     expect(platform.log).toHaveBeenCalledTimes(3);
   });
 
-  it('shares the title and text as given and swallows a failed sheet', async () => {
-    platform.share.mockResolvedValueOnce(undefined);
+  it('shares the title and text as given; only a copy is shown, only a failure logged', async () => {
+    platform.share.mockResolvedValueOnce({ result: 'shared' });
     await showShareOptions({ title: 'Share App', text: 'Get it here https://x' });
     expect(platform.share).toHaveBeenCalledWith({
       title: 'Share App',
       text: 'Get it here https://x',
     });
+    expect(platform.snackbar).not.toHaveBeenCalled();
+    expect(platform.log).not.toHaveBeenCalled();
 
-    platform.share.mockRejectedValueOnce(new Error('AbortError'));
+    platform.share.mockResolvedValueOnce({ result: 'copied' });
+    await showShareOptions({ title: 'Share App', text: 't' });
+    expect(platform.snackbar.mock.calls).toEqual([['Copied to clipboard']]);
+
+    platform.share.mockResolvedValueOnce({ result: 'failed', reason: 'NotAllowedError' });
     await expect(showShareOptions({ title: 'Share App', text: 't' })).resolves.toBeUndefined();
-    expect(platform.log).toHaveBeenCalledWith('Could not share: AbortError');
+    expect(platform.log.mock.calls).toEqual([['Could not share: NotAllowedError']]);
+    expect(platform.snackbar).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/debugLog';
 import { shareText } from '../platform/share';
 import { urlOpener } from '../platform/urlOpener';
+import { getShell } from './shell';
 
 /**
  * Gives a link text a scheme. The tests are plain substring tests, in this order, so a text that
@@ -38,11 +39,12 @@ export function openLink(text: string): void {
   });
 }
 
-/** Opens the share sheet with a text and a title; a failed or cancelled sheet shows nothing. */
+/**
+ * Opens the share sheet with a text and a title. Where there is no sheet the text is copied, and
+ * the user is told so; a failed sheet only reaches the debug log.
+ */
 export async function showShareOptions(options: { title: string; text: string }): Promise<void> {
-  try {
-    await shareText({ title: options.title, text: options.text });
-  } catch (error) {
-    debugLog(`Could not share: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const outcome = await shareText({ title: options.title, text: options.text });
+  if (outcome.result === 'copied') getShell().showSnackbar('Copied to clipboard');
+  if (outcome.result === 'failed') debugLog(`Could not share: ${outcome.reason}`);
 }
