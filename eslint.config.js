@@ -1,6 +1,34 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The app's layers (docs/architecture.md): `app/` composes the features; a feature draws on the
+// shared folders beneath it but never on another feature; the shared folders never reach up.
+const appSource = './app/src';
+const features = ['accommodations', 'bursaries', 'accounts', 'more'];
+
+const layerZones = [
+  ...['platform', 'backend'].map((folder) => ({
+    target: `${appSource}/${folder}`,
+    from: ['ui', 'app', ...features].map((above) => `${appSource}/${above}`),
+    message: `${folder}/ sits below ui/, app/ and the features: hand results up instead.`,
+  })),
+  {
+    target: `${appSource}/ui`,
+    from: ['app', ...features].map((above) => `${appSource}/${above}`),
+    message: 'ui/ is shared by the features: it imports neither app/ nor a feature.',
+  },
+  ...features.map((feature) => ({
+    target: `${appSource}/${feature}`,
+    from: [
+      `${appSource}/app`,
+      ...features.filter((other) => other !== feature).map((other) => `${appSource}/${other}`),
+    ],
+    message:
+      'A feature imports no other feature and not app/: open its screens by route name, and move shared pieces into ui/.',
+  })),
+];
 
 export default tseslint.config(
   {
@@ -23,10 +51,33 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Dependencies are parsed too, so that a cycle through TypeScript files is seen.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Checks resolved paths, and dynamic import() as well: screens are loaded lazily.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        // Only an argument that must hold its place may go unused, marked by a leading underscore.
+        { argsIgnorePattern: '^_' },
       ],
     },
   },

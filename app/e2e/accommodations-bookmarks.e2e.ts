@@ -97,7 +97,9 @@ describeBrowser('accommodation bookmarks', () => {
       .poll(() => bookmarkButton(page, 'Second Place').getAttribute('aria-pressed'))
       .toBe('true');
 
-    const { second: _deleted, ...remaining } = (await store()).firestore.accommodations;
+    const remaining = Object.fromEntries(
+      Object.entries((await store()).firestore.accommodations).filter(([id]) => id !== 'second'),
+    );
     await app.backend.importData({ firestore: { accommodations: remaining } });
 
     await page.getByRole('button', { name: 'More', exact: true }).click();

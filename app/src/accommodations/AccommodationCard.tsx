@@ -24,8 +24,8 @@ export const AccommodationCard = memo(function AccommodationCard({
   onOpen,
 }: AccommodationCardProps) {
   // The user is taken once: a card made signed out keeps prompting until the list makes it anew.
-  const [_currentUser] = useState(() => getAppAuth().currentUser);
-  const [_isBookmarked, setIsBookmarked] = useState(false);
+  const [currentUser] = useState(() => getAppAuth().currentUser);
+  const [isBookmarked, setIsBookmarked] = useState(false);
   const bookmarkedRef = useRef(false);
   // Toggles run one after another, so a quick second tap works on the list the first one wrote.
   const toggleQueue = useRef<Promise<void>>(Promise.resolve());
@@ -37,13 +37,13 @@ export const AccommodationCard = memo(function AccommodationCard({
   };
 
   useEffect(() => {
-    if (!_currentUser) return;
+    if (!currentUser) return;
     let live = true;
     // A tap made before the stored state has arrived waits for it, so it cannot append the id
     // a second time to a list that already holds it.
-    toggleQueue.current = (async function _checkBookmarkStatus() {
+    toggleQueue.current = (async function checkBookmarkStatus() {
       try {
-        const ids = bookmarkIds(await readAccommodationBookmarks(_currentUser));
+        const ids = bookmarkIds(await readAccommodationBookmarks(currentUser));
         if (live && ids.includes(id)) setBookmarked(true);
       } catch (error) {
         logError(error);
@@ -52,18 +52,18 @@ export const AccommodationCard = memo(function AccommodationCard({
     return () => {
       live = false;
     };
-  }, [_currentUser, id]);
+  }, [currentUser, id]);
 
-  const _toggleBookmark = async () => {
-    if (!_currentUser) {
+  const toggleBookmark = async () => {
+    if (!currentUser) {
       showSignInPrompt('You need to be signed in to bookmark accommodations.');
       return;
     }
     try {
-      const stored = await readAccommodationBookmarks(_currentUser);
+      const stored = await readAccommodationBookmarks(currentUser);
       const next = toggledBookmarks(stored, id, bookmarkedRef.current);
       setBookmarked(!bookmarkedRef.current);
-      await writeAccommodationBookmarks(_currentUser, next);
+      await writeAccommodationBookmarks(currentUser, next);
     } catch (error) {
       logError(error);
     }
@@ -71,7 +71,7 @@ export const AccommodationCard = memo(function AccommodationCard({
 
   const onBookmarkClick = (event: MouseEvent) => {
     event.stopPropagation();
-    toggleQueue.current = toggleQueue.current.then(_toggleBookmark);
+    toggleQueue.current = toggleQueue.current.then(toggleBookmark);
   };
 
   return (
@@ -88,10 +88,10 @@ export const AccommodationCard = memo(function AccommodationCard({
           type="button"
           className="acc-card__bookmark"
           aria-label="Bookmark"
-          aria-pressed={_isBookmarked}
+          aria-pressed={isBookmarked}
           onClick={onBookmarkClick}
         >
-          {_isBookmarked
+          {isBookmarked
             ? cardIcon('bookmark', 'acc-icon acc-card__bookmark-icon acc-card__bookmark-icon--on')
             : cardIcon('bookmarkBorder', 'acc-icon acc-card__bookmark-icon')}
         </button>

@@ -2,26 +2,25 @@ import { useEffect, useState } from 'react';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firebase';
 import { debugLog } from '../platform/debugLog';
-import type { ScreenParams } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import type { Fields } from './cardRules';
 import { isDocumentId } from './documentId';
 import { logError } from './errorLines';
 
-function fieldsParam(params: ScreenParams): Fields | null {
-  const data = (params as Record<string, unknown>)['accommodationData'];
-  return data !== null && typeof data === 'object' ? (data as Fields) : null;
-}
+/** Opened from the list with the fields it read, or from an app link with the document's id. */
+export type AccommodationDetailsParams =
+  { accommodationData: Fields } | { accommodationId: string };
 
 /** The listing's screen; for now its frame, titled with the listing's town. */
-export function AccommodationDetailsPage({ params }: { params: ScreenParams }) {
-  const [_accommodationData, setAccommodationData] = useState<Fields | null>(() =>
-    fieldsParam(params),
+export function AccommodationDetailsPage({ params }: { params: AccommodationDetailsParams }) {
+  const [accommodationData, setAccommodationData] = useState<Fields | null>(() =>
+    'accommodationData' in params ? params.accommodationData : null,
   );
-  const id = (params as Record<string, unknown>)['id'];
+  const id = 'accommodationId' in params ? params.accommodationId : null;
 
   useEffect(() => {
-    if (_accommodationData !== null || !isDocumentId(id)) return;
+    // An id from a link is outside input: it becomes a document path only when it is a valid id.
+    if (accommodationData !== null || id === null || !isDocumentId(id)) return;
     let live = true;
     getDoc(doc(getAppFirestore(), 'accommodations', id)).then(
       (snapshot) => {
@@ -35,8 +34,8 @@ export function AccommodationDetailsPage({ params }: { params: ScreenParams }) {
     return () => {
       live = false;
     };
-  }, [_accommodationData, id]);
+  }, [accommodationData, id]);
 
-  const town = _accommodationData?.['town'];
+  const town = accommodationData?.['town'];
   return <ScreenFrame title={typeof town === 'string' ? town : ''}>{null}</ScreenFrame>;
 }

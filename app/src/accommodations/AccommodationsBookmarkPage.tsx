@@ -31,7 +31,7 @@ function CentredText({ children }: { children: string }) {
 }
 
 /** Documents one after another, in bookmark order; an id with no document is skipped. */
-async function _fetchAccommodationDetails(ids: string[]): Promise<AccommodationDocument[]> {
+async function fetchAccommodationDetails(ids: string[]): Promise<AccommodationDocument[]> {
   const db = getAppFirestore();
   const result: AccommodationDocument[] = [];
   for (const id of ids) {
@@ -43,7 +43,7 @@ async function _fetchAccommodationDetails(ids: string[]): Promise<AccommodationD
   return result;
 }
 
-function _buildAccommodationCard(accommodation: AccommodationDocument) {
+function buildAccommodationCard(accommodation: AccommodationDocument) {
   return (
     <AccommodationCardView
       key={accommodation.id}
@@ -56,19 +56,19 @@ function _buildAccommodationCard(accommodation: AccommodationDocument) {
 }
 
 export function AccommodationsBookmarkPage() {
-  const [_currentUser] = useState(() => getAppAuth().currentUser);
-  const [_bookmarkedAccommodations, setBookmarkedAccommodations] = useState<
-    AccommodationDocument[]
-  >([]);
+  const [currentUser] = useState(() => getAppAuth().currentUser);
+  const [bookmarkedAccommodations, setBookmarkedAccommodations] = useState<AccommodationDocument[]>(
+    [],
+  );
 
   useEffect(() => {
-    if (!_currentUser) return;
+    if (!currentUser) return;
     let live = true;
-    (async function _fetchBookmarkedAccommodations() {
+    (async function fetchBookmarkedAccommodations() {
       try {
-        const ids = bookmarkIds(await readAccommodationBookmarks(_currentUser));
+        const ids = bookmarkIds(await readAccommodationBookmarks(currentUser));
         if (ids.length === 0) return;
-        const documents = await _fetchAccommodationDetails(ids);
+        const documents = await fetchAccommodationDetails(ids);
         if (live) setBookmarkedAccommodations(documents);
       } catch (error) {
         // Nothing is shown for a failure: the empty text stays.
@@ -78,9 +78,9 @@ export function AccommodationsBookmarkPage() {
     return () => {
       live = false;
     };
-  }, [_currentUser]);
+  }, [currentUser]);
 
-  if (!_currentUser) {
+  if (!currentUser) {
     return (
       <ScreenFrame title={title}>
         <CentredText>You need to sign in</CentredText>
@@ -89,11 +89,11 @@ export function AccommodationsBookmarkPage() {
   }
   return (
     <ScreenFrame title={title}>
-      {_bookmarkedAccommodations.length > 0 ? (
+      {bookmarkedAccommodations.length > 0 ? (
         <div className="acc-list" role="list" aria-label="Bookmarked accommodations">
-          {_bookmarkedAccommodations.map((a) => (
+          {bookmarkedAccommodations.map((a) => (
             <div role="listitem" key={a.id}>
-              {_buildAccommodationCard(a)}
+              {buildAccommodationCard(a)}
             </div>
           ))}
         </div>

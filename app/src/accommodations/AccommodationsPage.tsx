@@ -31,7 +31,7 @@ const FilterBottomSheet = lazyView<FilterBottomSheetProps>(() =>
 const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filters, after) =>
   takeEarlyPage(filters, after) ?? fetchAccommodationPage(filters, after);
 
-function _buildLoadingSkeleton() {
+function buildLoadingSkeleton() {
   return (
     <div aria-busy="true" aria-label="Loading accommodations">
       {Array.from({ length: 15 }, (_, i) => (
@@ -87,13 +87,10 @@ export function AccommodationsPage() {
   const navigator = useNavigator();
   const shell = useShell();
   const [pager] = useState(() => new AccommodationPager(fetchPage, { log: debugLog }));
-  const {
-    accommodations: _accommodations,
-    isLoading: _isLoading,
-    hasMore: _hasMore,
-    filters,
-    stalled,
-  } = useSyncExternalStore(pager.subscribe, pager.getState);
+  const { accommodations, isLoading, hasMore, filters, stalled } = useSyncExternalStore(
+    pager.subscribe,
+    pager.getState,
+  );
 
   useEffect(() => {
     pager.start();
@@ -101,7 +98,7 @@ export function AccommodationsPage() {
   }, [pager]);
 
   // The first page has been drawn, has come back empty, or has failed for good: start-up is over.
-  const firstPageSettled = _accommodations.length > 0 || stalled || (!_isLoading && !_hasMore);
+  const firstPageSettled = accommodations.length > 0 || stalled || (!isLoading && !hasMore);
   useEffect(() => {
     if (!firstPageSettled) return;
     markFirstViewShown();
@@ -112,8 +109,8 @@ export function AccommodationsPage() {
 
   // A page too short to push the marker out of view asks for the next one by itself.
   useEffect(() => {
-    if (atEnd && !_isLoading && _hasMore && !stalled) void pager.loadMore();
-  }, [atEnd, _accommodations, _isLoading, _hasMore, stalled, pager]);
+    if (atEnd && !isLoading && hasMore && !stalled) void pager.loadMore();
+  }, [atEnd, accommodations, isLoading, hasMore, stalled, pager]);
 
   // After failed retries the marker may stay in view; any scroll gesture of the user tries again.
   useEffect(() => {
@@ -139,7 +136,7 @@ export function AccommodationsPage() {
     [navigator],
   );
 
-  const _openFilterBottomSheet = () => {
+  const openFilterBottomSheet = () => {
     try {
       shell.showBottomSheet((close) => (
         <FilterBottomSheet
@@ -169,22 +166,22 @@ export function AccommodationsPage() {
         </Typography>
       }
       actions={
-        <IconButton aria-label="Filter" onClick={_openFilterBottomSheet}>
+        <IconButton aria-label="Filter" onClick={openFilterBottomSheet}>
           <FilterList sx={{ color: 'grey.600' }} />
         </IconButton>
       }
     >
       <div className="acc-list">
-        {_isLoading && _accommodations.length === 0 ? (
-          _buildLoadingSkeleton()
+        {isLoading && accommodations.length === 0 ? (
+          buildLoadingSkeleton()
         ) : (
           <div role="list" aria-label="Accommodations">
-            {_accommodations.map((accommodation) => (
+            {accommodations.map((accommodation) => (
               <div role="listitem" key={accommodation.id}>
                 <AccommodationCard accommodation={accommodation} onOpen={openListing} />
               </div>
             ))}
-            {_hasMore && (
+            {hasMore && (
               <div
                 className="acc-list__more"
                 ref={attachEndMarker}

@@ -33,7 +33,7 @@ const spaceOptions = ['Yes', 'No'];
  * text until an option is chosen. The hint cannot be chosen back; "Clear"
  * resets every criterion at once.
  */
-function _buildDropdown(
+function buildDropdown(
   hint: string,
   options: readonly string[],
   onChange: (value: string) => void,
@@ -68,9 +68,9 @@ export function FilterBottomSheet({
   const [filters, setFilters] = useState<FilterSet>(() => ({ ...initialFilters }));
   const set = (change: Partial<FilterSet>) => setFilters((current) => ({ ...current, ...change }));
 
-  const _clearFilters = () => setFilters({ ...emptyFilterSet });
+  const clearFilters = () => setFilters({ ...emptyFilterSet });
 
-  const _buildHeader = () => (
+  const buildHeader = () => (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         Filters
@@ -89,23 +89,23 @@ export function FilterBottomSheet({
       role="form"
       aria-label="Filters"
     >
-      {_buildHeader()}
-      {_buildDropdown('Select Town', towns, (town) => set({ town }), filters.town)}
-      {_buildDropdown(
+      {buildHeader()}
+      {buildDropdown('Select Town', towns, (town) => set({ town }), filters.town)}
+      {buildDropdown(
         'Select Institution',
         institutions,
         (nearbyInstitution) => set({ nearbyInstitution }),
         filters.nearbyInstitution,
       )}
-      {_buildDropdown('Gender', genders, (gender) => set({ gender }), filters.gender)}
-      {_buildDropdown(
+      {buildDropdown('Gender', genders, (gender) => set({ gender }), filters.gender)}
+      {buildDropdown(
         'Accommodation Type',
         accommodationTypes,
         (accommodationType) => set({ accommodationType }),
         filters.accommodationType,
       )}
-      {_buildDropdown('Room Type', roomTypes, (roomType) => set({ roomType }), filters.roomType)}
-      {_buildDropdown(
+      {buildDropdown('Room Type', roomTypes, (roomType) => set({ roomType }), filters.roomType)}
+      {buildDropdown(
         'Space available',
         spaceOptions,
         (v) => set({ spaceAvailable: v === 'Yes' }),
@@ -126,7 +126,7 @@ export function FilterBottomSheet({
         <Button
           fullWidth
           variant="outlined"
-          onClick={_clearFilters}
+          onClick={clearFilters}
           sx={{
             color: accent,
             borderColor: accent,

@@ -23,36 +23,36 @@ export function preloadTabs(): Promise<void> {
 
 /** The three tabs. Only the selected one is mounted, so each starts afresh whenever it is shown. */
 export function MainPage() {
-  const [_selectedIndex, setSelectedIndex] = useState(1);
+  const [selectedIndex, setSelectedIndex] = useState(1);
 
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const onItemTapped = (index: number) => setSelectedIndex(index);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {_selectedIndex === 0 && <BursariesPage />}
-        {_selectedIndex === 1 && <AccommodationsPage />}
-        {_selectedIndex === 2 && <MoreScreen auth={getAppAuth()} />}
+        {selectedIndex === 0 && <BursariesPage />}
+        {selectedIndex === 1 && <AccommodationsPage />}
+        {selectedIndex === 2 && <MoreScreen auth={getAppAuth()} />}
       </Box>
       <Paper component="nav" aria-label="Main" square elevation={8}>
         <BottomNavigation
           showLabels
-          value={_selectedIndex}
-          onChange={(_event, index: number) => _onItemTapped(index)}
+          value={selectedIndex}
+          onChange={(_event, index: number) => onItemTapped(index)}
         >
           <BottomNavigationAction
             label="Bursaries"
-            aria-current={_selectedIndex === 0 ? 'page' : undefined}
+            aria-current={selectedIndex === 0 ? 'page' : undefined}
             icon={<SchoolOutlinedIcon />}
           />
           <BottomNavigationAction
             label="Accommodations"
-            aria-current={_selectedIndex === 1 ? 'page' : undefined}
+            aria-current={selectedIndex === 1 ? 'page' : undefined}
             icon={<MapsHomeWorkOutlinedIcon />}
           />
           <BottomNavigationAction
             label="More"
-            aria-current={_selectedIndex === 2 ? 'page' : undefined}
+            aria-current={selectedIndex === 2 ? 'page' : undefined}
             icon={<MoreHorizOutlinedIcon />}
           />
         </BottomNavigation>

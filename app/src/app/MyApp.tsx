@@ -5,31 +5,31 @@ import { subscribeAppLinks } from '../platform/appLinks';
 import { debugLog } from '../platform/debugLog';
 import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigation';
 import { ShellHost } from '../ui/shell';
-import { deepLinkId, deepLinkRoute } from './deepLinks';
+import { deepLinkId, pushDeepLink } from './deepLinks';
 import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
 import { theme } from './theme';
 
-function _handleDeepLink(uri: string): void {
+function handleDeepLink(uri: string): void {
   const id = deepLinkId(uri);
   debugLog(`App link id: ${id ?? '(none)'}`);
   if (!id) return;
   // After the next frame, so a link that arrives during a render acts on the finished screen.
-  requestAnimationFrame(() => getNavigator().push(deepLinkRoute(id), { id }));
+  requestAnimationFrame(() => pushDeepLink(getNavigator().push, id));
 }
 
-function _initializeAppLinks(): () => void {
-  return subscribeAppLinks(_handleDeepLink);
+function initializeAppLinks(): () => void {
+  return subscribeAppLinks(handleDeepLink);
 }
 
 /** The root: theme, screen stack, shell services, and the app-link subscription for its whole life. */
 export function MyApp() {
   useEffect(() => {
     document.title = 'Studora';
-    const _linkSubscription = _initializeAppLinks();
+    const linkSubscription = initializeAppLinks();
     // A failed preload only means the screen loads when it is opened.
     whenIdleAfterFirstView(() => void preloadScreens().catch(() => {}));
-    return _linkSubscription;
+    return linkSubscription;
   }, []);
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepLinkId, deepLinkRoute } from './deepLinks';
+import { deepLinkId, pushDeepLink } from './deepLinks';
 
 describe('app links', () => {
   it.each([
@@ -20,10 +20,12 @@ describe('app links', () => {
   });
 
   it.each([
-    ['-NabcXYZ', 'bursaryDetails'],
-    ['acc123', 'accommodationDetails'],
-    ['a-b', 'accommodationDetails'],
-  ] as const)('%s opens %s', (id, route) => {
-    expect(deepLinkRoute(id)).toBe(route);
+    ['-NabcXYZ', 'bursaryDetails', { bursaryKey: '-NabcXYZ' }],
+    ['acc123', 'accommodationDetails', { accommodationId: 'acc123' }],
+    ['a-b', 'accommodationDetails', { accommodationId: 'a-b' }],
+  ])('%s opens %s', (id, route, params) => {
+    const pushed: unknown[][] = [];
+    pushDeepLink((...args: unknown[]) => void pushed.push(args), id);
+    expect(pushed).toEqual([[route, params]]);
   });
 });

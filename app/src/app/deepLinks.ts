@@ -1,4 +1,4 @@
-import type { RouteName } from '../ui/navigation';
+import type { Navigator } from '../ui/navigation';
 
 /** The id an app link carries: its first path segment, decoded; null when there is none. */
 export function deepLinkId(uri: string): string | null {
@@ -17,7 +17,8 @@ export function deepLinkId(uri: string): string | null {
   }
 }
 
-/** Bursary keys begin with "-"; every other id names an accommodation. */
-export function deepLinkRoute(id: string): RouteName {
-  return id.startsWith('-') ? 'bursaryDetails' : 'accommodationDetails';
+/** Opens the screen a link's id names: bursary keys begin with "-", every other id is a listing's. */
+export function pushDeepLink(push: Navigator['push'], id: string): void {
+  if (id.startsWith('-')) push('bursaryDetails', { bursaryKey: id });
+  else push('accommodationDetails', { accommodationId: id });
 }

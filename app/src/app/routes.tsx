@@ -1,26 +1,42 @@
-import type { Routes, ScreenParams } from '../ui/navigation';
+import type { AccommodationDetailsParams } from '../accommodations/AccommodationDetailsPage';
+import type { BursaryDetailsParams } from '../bursaries/BursaryDetailsPage';
+import type { Routes, ScreenProps } from '../ui/navigation';
 import { lazyView } from '../ui/lazyView';
 import { MainPage, preloadTabs } from './MainPage';
+
+// Every screen beyond the main page and what it is opened with; `push` and `replace` check their
+// arguments against this, and `routes` below checks each screen accepts its parameters.
+declare module '../ui/navigation' {
+  interface RouteParams {
+    signIn: undefined;
+    signUp: undefined;
+    /** The listing's fields as the list read them, or the id of the document to read (app links). */
+    accommodationDetails: AccommodationDetailsParams;
+    accommodationBookmarks: undefined;
+    bursaryDetails: BursaryDetailsParams;
+    bursaryBookmarks: undefined;
+  }
+}
 
 // Screens beyond the first view load their code on first use, or when the browser is idle after
 // the first view (preloadScreens), so a later tap finds them ready.
 
-const SignInScreen = lazyView<{ params: ScreenParams }>(() =>
+const SignInScreen = lazyView<ScreenProps<'signIn'>>(() =>
   import('../accounts/SignInScreen').then((m) => m.SignInScreen),
 );
-const SignUpScreen = lazyView<{ params: ScreenParams }>(() =>
+const SignUpScreen = lazyView<ScreenProps<'signUp'>>(() =>
   import('../accounts/SignUpScreen').then((m) => m.SignUpScreen),
 );
-const AccommodationDetailsPage = lazyView<{ params: ScreenParams }>(() =>
+const AccommodationDetailsPage = lazyView<ScreenProps<'accommodationDetails'>>(() =>
   import('../accommodations/AccommodationDetailsPage').then((m) => m.AccommodationDetailsPage),
 );
-const AccommodationsBookmarkPage = lazyView<{ params: ScreenParams }>(() =>
+const AccommodationsBookmarkPage = lazyView<ScreenProps<'accommodationBookmarks'>>(() =>
   import('../accommodations/AccommodationsBookmarkPage').then((m) => m.AccommodationsBookmarkPage),
 );
-const BursaryDetailsPage = lazyView<{ params: ScreenParams }>(() =>
+const BursaryDetailsPage = lazyView<ScreenProps<'bursaryDetails'>>(() =>
   import('../bursaries/BursaryDetailsPage').then((m) => m.BursaryDetailsPage),
 );
-const BookmarksScreen = lazyView<{ params: ScreenParams }>(() =>
+const BookmarksScreen = lazyView<ScreenProps<'bursaryBookmarks'>>(() =>
   import('../bursaries/BookmarksScreen').then((m) => m.BookmarksScreen),
 );
 

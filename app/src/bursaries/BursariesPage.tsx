@@ -7,7 +7,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 
 /** The bursary list tab: its app bar is a white rounded search box with sort and filter. */
 export function BursariesPage() {
-  const [_searchQuery, setSearchQuery] = useState('');
+  const [searchQuery, setSearchQuery] = useState('');
 
   const searchBox = (
     <Box
@@ -25,7 +25,7 @@ export function BursariesPage() {
     >
       <SearchIcon sx={{ color: 'grey.600' }} aria-hidden />
       <InputBase
-        value={_searchQuery}
+        value={searchQuery}
         onChange={(event) => setSearchQuery(event.target.value)}
         placeholder="Search"
         inputProps={{ 'aria-label': 'Search' }}

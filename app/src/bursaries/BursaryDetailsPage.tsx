@@ -1,9 +1,13 @@
 import { Typography } from '@mui/material';
-import type { ScreenParams } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 
+export interface BursaryDetailsParams {
+  /** The entry's key under `bursaries`. */
+  bursaryKey: string;
+}
+
 /** One bursary, given only its key; it reads the entry itself. */
-export function BursaryDetailsPage(_props: { params: ScreenParams }) {
+export function BursaryDetailsPage(_props: { params: BursaryDetailsParams }) {
   return (
     <ScreenFrame
       title={

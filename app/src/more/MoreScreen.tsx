@@ -12,7 +12,7 @@ import { Fragment, type ReactNode } from 'react';
 import { settings } from '../backend/settings';
 import { debugLog } from '../platform/debugLog';
 import { errorText } from '../ui/errorText';
-import { _launchURL, _showShareOptions } from '../ui/links';
+import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
@@ -45,19 +45,19 @@ export function MoreScreen({ auth }: MoreScreenProps) {
   const entries: Entry[] = [
     { label: 'Bookmarked Accommodations', onClick: () => navigator.push('accommodationBookmarks') },
     { label: 'Bookmarked Bursaries', onClick: () => navigator.push('bursaryBookmarks') },
-    { label: 'Privacy Policy', onClick: () => _launchURL(settings.privacyPolicyUrl) },
-    { label: 'Rate Us', onClick: () => _launchURL(settings.rateUsStorePage) },
-    { label: 'List Accommodation', onClick: () => _launchURL(settings.listingPortalUrl) },
-    { label: 'Write To Developer', onClick: () => _launchURL(settings.contactEmail) },
+    { label: 'Privacy Policy', onClick: () => openLink(settings.privacyPolicyUrl) },
+    { label: 'Rate Us', onClick: () => openLink(settings.rateUsStorePage) },
+    { label: 'List Accommodation', onClick: () => openLink(settings.listingPortalUrl) },
+    { label: 'Write To Developer', onClick: () => openLink(settings.contactEmail) },
     {
       label: 'Share App',
       onClick: () =>
-        void _showShareOptions({
+        void showShareOptions({
           title: 'Share App',
           text: shareAppText + settings.shareStorePageUrl,
         }),
     },
-    { label: 'Policies', onClick: () => _launchURL(settings.disclaimerUrl) },
+    { label: 'Policies', onClick: () => openLink(settings.disclaimerUrl) },
   ];
 
   const signOutAndRestart = async () => {

@@ -1,10 +1,23 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
-import { getShell } from '../ui/shell';
 
 export interface ShareRequest {
   title: string;
   text: string;
+}
+
+/**
+ * What became of a share: the sheet was handed the text (closing it unused is the user's choice),
+ * or, where there is no sheet, the text was put on the clipboard, or neither worked.
+ */
+export type ShareOutcome =
+  { result: 'shared' } | { result: 'copied' } | { result: 'failed'; reason: string };
+
+const shared: ShareOutcome = { result: 'shared' };
+
+function failed(error: unknown): ShareOutcome {
+  const known = error instanceof Error || error instanceof DOMException;
+  return { result: 'failed', reason: known ? error.message : String(error) };
 }
 
 async function copyToClipboard(text: string): Promise<void> {
@@ -31,29 +44,30 @@ function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-async function shareOnWeb({ title, text }: ShareRequest): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
+async function shareOnWeb({ title, text }: ShareRequest): Promise<ShareOutcome> {
+  try {
+    if (typeof navigator.share === 'function') {
       await navigator.share({ title, text });
-    } catch (error) {
-      // Closing the sheet is the user's choice, not a failure.
-      if (!isCancel(error)) throw error;
+      return shared;
     }
-    return;
+    await copyToClipboard(text);
+    return { result: 'copied' };
+  } catch (error) {
+    // Closing the sheet is the user's choice, not a failure.
+    return isCancel(error) ? shared : failed(error);
   }
-  await copyToClipboard(text);
-  getShell().showSnackbar('Copied to clipboard');
 }
 
-async function shareOnDevice({ title, text }: ShareRequest): Promise<void> {
+async function shareOnDevice({ title, text }: ShareRequest): Promise<ShareOutcome> {
   try {
     await Share.share({ title, text });
+    return shared;
   } catch (error) {
-    if (!(error instanceof Error && /cancel/i.test(error.message))) throw error;
+    return error instanceof Error && /cancel/i.test(error.message) ? shared : failed(error);
   }
 }
 
-/** Opens the system share sheet with a text and a title. */
-export function shareText(request: ShareRequest): Promise<void> {
+/** Opens the system share sheet with a text and a title, or copies the text where there is none. */
+export function shareText(request: ShareRequest): Promise<ShareOutcome> {
   return Capacitor.isNativePlatform() ? shareOnDevice(request) : shareOnWeb(request);
 }

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShareOutcome } from '../platform/share';
 
 const platform = vi.hoisted(() => ({
   open: vi.fn<(url: string) => Promise<boolean>>(),
-  share: vi.fn<(options: { title: string; text: string }) => Promise<void>>(),
+  share: vi.fn<(options: { title: string; text: string }) => Promise<ShareOutcome>>(),
   log: vi.fn<(line: string) => void>(),
+  snackbar: vi.fn<(text: string) => void>(),
 }));
 
 vi.mock('../platform/urlOpener', () => ({
@@ -11,8 +13,9 @@ vi.mock('../platform/urlOpener', () => ({
 }));
 vi.mock('../platform/share', () => ({ shareText: platform.share }));
 vi.mock('../platform/debugLog', () => ({ debugLog: platform.log }));
+vi.mock('./shell', () => ({ getShell: () => ({ showSnackbar: platform.snackbar }) }));
 
-import { _launchURL, _showShareOptions, completeLinkScheme, launchURL } from './links';
+import { openLink, showShareOptions, completeLinkScheme, openAddress } from './links';
 
 describe('completeLinkScheme', () => {
   it.each([
@@ -39,12 +42,13 @@ describe('launching links', () => {
     platform.open.mockReset();
     platform.share.mockReset();
     platform.log.mockReset();
+    platform.snackbar.mockReset();
   });
 
   it('hands the completed address to the opener', async () => {
     platform.open.mockResolvedValue(true);
-    _launchURL('hello@studora.co.za');
-    _launchURL('studora.co.za/disclaimer.html');
+    openLink('hello@studora.co.za');
+    openLink('studora.co.za/disclaimer.html');
     await vi.waitFor(() => expect(platform.open).toHaveBeenCalledTimes(2));
     expect(platform.open.mock.calls).toEqual([
       ['mailto:hello@studora.co.za'],
@@ -55,16 +59,16 @@ describe('launching links', () => {
 
   it('raises "Could not launch" with the address when the platform refuses', async () => {
     platform.open.mockResolvedValue(false);
-    await expect(launchURL(new URL('https://studora.co.za/'))).rejects.toThrow(
+    await expect(openAddress(new URL('https://studora.co.za/'))).rejects.toThrow(
       'Could not launch https://studora.co.za/',
     );
   });
 
   it('only logs a refusal or a text that is no address', async () => {
     platform.open.mockResolvedValue(false);
-    expect(() => _launchURL('')).not.toThrow();
-    expect(() => _launchURL('not a host')).not.toThrow();
-    _launchURL('studora.co.za');
+    expect(() => openLink('')).not.toThrow();
+    expect(() => openLink('not a host')).not.toThrow();
+    openLink('studora.co.za');
     await vi.waitFor(() =>
       expect(platform.log).toHaveBeenCalledWith('Could not launch https://studora.co.za/'),
     );
@@ -72,16 +76,23 @@ describe('launching links', () => {
     expect(platform.log).toHaveBeenCalledTimes(3);
   });
 
-  it('shares the title and text as given and swallows a failed sheet', async () => {
-    platform.share.mockResolvedValueOnce(undefined);
-    await _showShareOptions({ title: 'Share App', text: 'Get it here https://x' });
+  it('shares the title and text as given; only a copy is shown, only a failure logged', async () => {
+    platform.share.mockResolvedValueOnce({ result: 'shared' });
+    await showShareOptions({ title: 'Share App', text: 'Get it here https://x' });
     expect(platform.share).toHaveBeenCalledWith({
       title: 'Share App',
       text: 'Get it here https://x',
     });
+    expect(platform.snackbar).not.toHaveBeenCalled();
+    expect(platform.log).not.toHaveBeenCalled();
 
-    platform.share.mockRejectedValueOnce(new Error('AbortError'));
-    await expect(_showShareOptions({ title: 'Share App', text: 't' })).resolves.toBeUndefined();
-    expect(platform.log).toHaveBeenCalledWith('Could not share: AbortError');
+    platform.share.mockResolvedValueOnce({ result: 'copied' });
+    await showShareOptions({ title: 'Share App', text: 't' });
+    expect(platform.snackbar.mock.calls).toEqual([['Copied to clipboard']]);
+
+    platform.share.mockResolvedValueOnce({ result: 'failed', reason: 'NotAllowedError' });
+    await expect(showShareOptions({ title: 'Share App', text: 't' })).resolves.toBeUndefined();
+    expect(platform.log.mock.calls).toEqual([['Could not share: NotAllowedError']]);
+    expect(platform.snackbar).toHaveBeenCalledTimes(1);
   });
 });

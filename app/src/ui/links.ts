@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/debugLog';
 import { shareText } from '../platform/share';
 import { urlOpener } from '../platform/urlOpener';
+import { getShell } from './shell';
 
 /**
  * Gives a link text a scheme. The tests are plain substring tests, in this order, so a text that
@@ -16,7 +17,7 @@ export function completeLinkScheme(text: string): string {
 }
 
 /** Hands a parsed address to the platform; a refusal is an error naming the address. */
-export async function launchURL(address: URL): Promise<void> {
+export async function openAddress(address: URL): Promise<void> {
   const opened = await urlOpener.open(address.href);
   if (!opened) throw new Error(`Could not launch ${address.href}`);
 }
@@ -25,7 +26,7 @@ export async function launchURL(address: URL): Promise<void> {
  * Opens a link text with whatever app the platform picks. Returns at once: a text that is no
  * address, or one the platform refuses, only reaches the debug log, so the user sees nothing.
  */
-export function _launchURL(text: string): void {
+export function openLink(text: string): void {
   let address: URL;
   try {
     address = new URL(completeLinkScheme(text));
@@ -33,16 +34,17 @@ export function _launchURL(text: string): void {
     debugLog(`Could not parse ${completeLinkScheme(text)}: ${String(error)}`);
     return;
   }
-  launchURL(address).catch((error: unknown) => {
+  openAddress(address).catch((error: unknown) => {
     debugLog(error instanceof Error ? error.message : String(error));
   });
 }
 
-/** Opens the share sheet with a text and a title; a failed or cancelled sheet shows nothing. */
-export async function _showShareOptions(options: { title: string; text: string }): Promise<void> {
-  try {
-    await shareText({ title: options.title, text: options.text });
-  } catch (error) {
-    debugLog(`Could not share: ${error instanceof Error ? error.message : String(error)}`);
-  }
+/**
+ * Opens the share sheet with a text and a title. Where there is no sheet the text is copied, and
+ * the user is told so; a failed sheet only reaches the debug log.
+ */
+export async function showShareOptions(options: { title: string; text: string }): Promise<void> {
+  const outcome = await shareText({ title: options.title, text: options.text });
+  if (outcome.result === 'copied') getShell().showSnackbar('Copied to clipboard');
+  if (outcome.result === 'failed') debugLog(`Could not share: ${outcome.reason}`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { goBack } from './backLayers';
-import { ScreenStack, type Routes } from './navigation';
+import { ScreenStack, type Navigator, type Routes } from './navigation';
 import { getShell } from './shell';
 
 const screen = () => null;
@@ -13,6 +13,23 @@ const routes: Routes = {
   bursaryDetails: screen,
   bursaryBookmarks: screen,
 };
+
+// Checked when the tests are type-checked: each route takes exactly its own parameters.
+const routeArgumentsAreChecked = (navigator: Navigator) => {
+  navigator.push('accommodationDetails', { accommodationData: { town: 'Durban' } });
+  navigator.push('accommodationDetails', { accommodationId: 'a' });
+  navigator.push('bursaryDetails', { bursaryKey: '-b' });
+  navigator.replace('signUp');
+  // @ts-expect-error a listing's screen needs its fields or its id
+  navigator.push('accommodationDetails');
+  // @ts-expect-error a bursary is opened by its key
+  navigator.push('bursaryDetails', { id: '-b' });
+  // @ts-expect-error the sign-in screen takes no parameters
+  navigator.replace('signIn', { bursaryKey: '-b' });
+  // @ts-expect-error no such screen
+  navigator.push('bursaryList');
+};
+void routeArgumentsAreChecked;
 
 // History traversal in the DOM is asynchronous: let microtasks and the popstate task run.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -61,8 +78,8 @@ describe('screen stack and history', () => {
   it('resetToMain leaves one fresh main page, closing dialogs and every entry', async () => {
     const stack = new ScreenStack(routes);
     const [root] = stack.getEntries();
-    stack.push('accommodationDetails', { id: 'a' });
-    stack.push('bursaryDetails', { id: '-b' });
+    stack.push('accommodationDetails', { accommodationId: 'a' });
+    stack.push('bursaryDetails', { bursaryKey: '-b' });
     getShell().showDialog({ title: 'T', content: 'C', actions: [] });
     await settle();
     expect(depth()).toBe(3);

@@ -17,50 +17,70 @@ import {
   type BackLayer,
 } from './backLayers';
 
-export type RouteName =
-  | 'main'
-  | 'signIn'
-  | 'signUp'
-  | 'accommodationDetails'
-  | 'accommodationBookmarks'
-  | 'bursaryDetails'
-  | 'bursaryBookmarks';
+/**
+ * Each screen's parameters by route name; `undefined` for a screen that takes none. The main page
+ * is the navigator's own; `app/routes.tsx` adds every other screen to this interface, so that the
+ * names and parameter types are said once, next to the screens they open, and this folder needs no
+ * feature's types.
+ */
+export interface RouteParams {
+  main: undefined;
+}
 
-export type ScreenParams = Readonly<Record<string, unknown>>;
+export type RouteName = keyof RouteParams;
 
-export type ScreenComponent = (props: { params: ScreenParams }) => ReactElement | null;
+/** What follows the route name in `push` and `replace`: nothing, or the screen's parameters. */
+export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined
+  ? []
+  : [params: RouteParams[N]];
 
-export type Routes = Readonly<Record<RouteName, ScreenComponent>>;
+export interface ScreenProps<N extends RouteName> {
+  params: RouteParams[N];
+}
+
+export type ScreenComponent<N extends RouteName> = (props: ScreenProps<N>) => ReactElement | null;
+
+export type Routes = { readonly [N in RouteName]: ScreenComponent<N> };
 
 export interface Navigator {
-  push(name: RouteName, params?: ScreenParams): void;
+  push<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   pop(): void;
   /** Replaces the top screen. */
-  replace(name: RouteName, params?: ScreenParams): void;
+  replace<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Closes this screen and replaces the one beneath with a fresh main page. */
   closeAndReplaceBelowWithMain(): void;
   /** The stack becomes one fresh main page. */
   resetToMain(): void;
 }
 
-export interface StackEntry {
+interface EntryOf<N extends RouteName> {
   /** Unique per screen instance; a new id means a freshly built screen. */
   id: number;
-  name: RouteName;
-  params: ScreenParams;
+  name: N;
+  params: RouteParams[N];
   /** The history layer of a pushed screen; the root screen has none. */
   layer: BackLayer | null;
 }
 
+/** One screen on the stack: a route name with that route's parameters. */
+export type StackEntry = { [N in RouteName]: EntryOf<N> }[RouteName];
+
 let nextEntryId = 1;
 
-function entry(name: RouteName, params: ScreenParams, layer: BackLayer | null): StackEntry {
-  return { id: nextEntryId++, name, params, layer };
+function entry<N extends RouteName>(
+  name: N,
+  args: RouteArgs<N>,
+  layer: BackLayer | null,
+): EntryOf<N> {
+  // The arguments' type allows exactly the route's parameters, or none where it takes none.
+  return { id: nextEntryId++, name, params: args[0] as RouteParams[N], layer };
 }
+
+const mainEntry = (layer: BackLayer | null = null) => entry('main', [], layer);
 
 /** The screen stack. Kept outside React so a sequence of calls (pop, then push) applies in order. */
 export class ScreenStack implements Navigator {
-  private entries: readonly StackEntry[] = [entry('main', {}, null)];
+  private entries: readonly StackEntry[] = [mainEntry()];
   private readonly listeners = new Set<() => void>();
   readonly routes: Routes;
 
@@ -91,10 +111,10 @@ export class ScreenStack implements Navigator {
     this.set(this.entries.filter((e) => e.layer !== layer));
   }
 
-  push = (name: RouteName, params: ScreenParams = {}): void => {
+  push = <N extends RouteName>(name: N, ...params: RouteArgs<N>): void => {
     if (!this.known(name)) return;
     const layer: BackLayer = openBackLayer(() => this.dropScreenOf(layer));
-    this.set([...this.entries, entry(name, params, layer)]);
+    this.set([...this.entries, entry(name, params, layer) as StackEntry]);
   };
 
   pop = (): void => {
@@ -104,27 +124,27 @@ export class ScreenStack implements Navigator {
     this.set(this.entries.slice(0, -1));
   };
 
-  replace = (name: RouteName, params: ScreenParams = {}): void => {
+  replace = <N extends RouteName>(name: N, ...params: RouteArgs<N>): void => {
     const top = this.entries.at(-1);
     if (!top || !this.known(name)) return;
-    this.set([...this.entries.slice(0, -1), entry(name, params, top.layer)]);
+    this.set([...this.entries.slice(0, -1), entry(name, params, top.layer) as StackEntry]);
   };
 
   closeAndReplaceBelowWithMain = (): void => {
     if (this.entries.length < 2) {
-      this.set([entry('main', {}, null)]);
+      this.set([mainEntry()]);
       return;
     }
     const top = this.entries.at(-1);
     const below = this.entries.at(-2);
     top?.layer?.close();
-    this.set([...this.entries.slice(0, -2), entry('main', {}, below?.layer ?? null)]);
+    this.set([...this.entries.slice(0, -2), mainEntry(below?.layer ?? null)]);
   };
 
   resetToMain = (): void => {
     // Also closes open dialogs and sheets, and gives back every history entry.
     closeAllBackLayers();
-    this.set([entry('main', {}, null)]);
+    this.set([mainEntry()]);
   };
 }
 
@@ -170,6 +190,11 @@ export function NavigationProvider({ routes, children }: { routes: Routes; child
   return <NavigatorContext.Provider value={stack}>{children}</NavigatorContext.Provider>;
 }
 
+function drawScreen<N extends RouteName>(routes: Routes, e: EntryOf<N>): ReactElement {
+  const Screen: ScreenComponent<N> = routes[e.name];
+  return <Screen params={e.params} />;
+}
+
 /**
  * Draws every screen of the stack, each in its own full-size layer. Lower screens stay mounted and
  * laid out (hidden, not display:none) so their scroll positions survive.
@@ -182,7 +207,6 @@ export function ScreenStackView() {
   return (
     <>
       {entries.map((e, index) => {
-        const Screen = stack.routes[e.name];
         const isTop = index === topIndex;
         return (
           <div
@@ -202,7 +226,7 @@ export function ScreenStackView() {
             }}
           >
             <ScreenIndexContext.Provider value={index}>
-              <Screen params={e.params} />
+              {drawScreen(stack.routes, e)}
             </ScreenIndexContext.Provider>
           </div>
         );
