@@ -231,6 +231,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         dataDir,
         '--app',
         appDist,
+        // Every query the app makes must have its index in production.
+        '--indexes',
+        'strict',
       ],
       { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
     );

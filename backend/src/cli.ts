@@ -7,6 +7,7 @@ import { exportExchange, importExchange } from './store/exchange';
 
 const USAGE = `Usage:
   serve [--port 8080] [--data .studora-data] [--seed sample|none] [--app app/dist]
+        [--indexes warn|strict]   (default: $STUDORA_INDEXES, else warn)
   import <file.json> [--data DIR]
   export [--data DIR]`;
 
@@ -32,6 +33,7 @@ async function serve(args: string[]): Promise<void> {
     data: { type: 'string', default: '.studora-data' },
     seed: { type: 'string', default: 'sample' },
     app: { type: 'string', default: 'app/dist' },
+    indexes: { type: 'string', default: process.env.STUDORA_INDEXES || 'warn' },
   });
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(String(values.port)) || port > 65535) {
@@ -40,11 +42,15 @@ async function serve(args: string[]): Promise<void> {
   if (values.seed !== 'sample' && values.seed !== 'none') {
     throw new UsageError(`--seed must be sample or none, not "${values.seed}".`);
   }
+  if (values.indexes !== 'warn' && values.indexes !== 'strict') {
+    throw new UsageError(`--indexes must be warn or strict, not "${values.indexes}".`);
+  }
   const server = await startServer({
     port,
     dataDir: String(values.data),
     seed: values.seed,
     appDir: String(values.app),
+    indexes: values.indexes,
   });
   console.log(`Studora local backend listening on ${server.url}`);
   const stop = () => {

@@ -5,6 +5,13 @@ import { ACCOUNTS_PREFIX, handleAuth, TOKEN_PATH } from './auth/routes';
 import { loadSigningKey } from './auth/keys';
 import { AuthService } from './auth/service';
 import { applyCors } from './cors';
+import {
+  compositeIndexesOf,
+  createIndexCheck,
+  type IndexCheckMode,
+  type QueryShape,
+} from './firestore/indexCoverage';
+import { readIndexDefinitions } from './firestore/indexConfig';
 import { handleFirestore } from './firestore/routes';
 import { createFirestoreState } from './firestore/state';
 import { HttpError, sendJson } from './http';
@@ -23,6 +30,11 @@ export interface ServerOptions {
   seed: 'sample' | 'none';
   /** Built app to serve; skipped when the folder does not exist. */
   appDir?: string;
+  /**
+   * A query that production Firestore would refuse for want of a composite index: `warn` (the
+   * default) answers it and logs the index; `strict` refuses it with FAILED_PRECONDITION.
+   */
+  indexes?: IndexCheckMode;
 }
 
 export interface RunningServer {
@@ -35,13 +47,14 @@ const SAMPLE_PHOTOS_PREFIX = '/sample-photos/';
 
 /** Starts every service on one port of 127.0.0.1. */
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const checkQueryIndex = indexCheckFor(opts.indexes ?? 'warn');
   const db = openStore(opts.dataDir);
   if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(db, buildSampleData());
   // Each service's state (prepared statements, caches) lives as long as this server, no longer.
   const auth = new AuthService(db, loadSigningKey(opts.dataDir));
   const ctx: ServiceContext = {
     rtdb: new RtdbStore(db),
-    firestore: createFirestoreState(db),
+    firestore: createFirestoreState(db, checkQueryIndex),
     verifyIdToken: (token) => auth.verifyIdToken(token),
   };
   const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
@@ -98,6 +111,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         server.closeAllConnections();
       })),
   };
+}
+
+/** The index check against the deployed index definitions in `firebase/`. */
+function indexCheckFor(mode: IndexCheckMode): (query: QueryShape) => void {
+  const definitions = readIndexDefinitions();
+  if (definitions === null) {
+    if (mode === 'strict') {
+      throw new Error(
+        'Strict index checks need firebase/firestore.indexes.json beside the backend.',
+      );
+    }
+    console.warn(
+      'firestore: no firestore.indexes.json beside the backend; queries are not checked.',
+    );
+    return () => {};
+  }
+  return createIndexCheck(mode, compositeIndexesOf(definitions));
 }
 
 /** The request target as a URL; one that does not parse (`http://[`) is the client's fault. */

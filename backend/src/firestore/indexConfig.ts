@@ -13,7 +13,7 @@ export interface OrderedIndex {
 
 export type IndexConfig = { [collection: string]: OrderedIndex[] };
 
-const INDEX_FILE = fileURLToPath(
+export const INDEX_FILE = fileURLToPath(
   new URL('../../../firebase/firestore.indexes.json', import.meta.url),
 );
 
@@ -85,8 +85,15 @@ export function indexConfigFromDefinitions(definitions: unknown): IndexConfig {
   return result;
 }
 
+/** The parsed index file, or null when it is not beside the backend. */
+export function readIndexDefinitions(file = INDEX_FILE): unknown {
+  if (!existsSync(file)) return null;
+  return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+}
+
 export function loadIndexConfig(file = INDEX_FILE): IndexConfig {
-  if (!existsSync(file)) return DEFAULT_INDEX_CONFIG;
-  const config = indexConfigFromDefinitions(JSON.parse(readFileSync(file, 'utf8')));
+  const definitions = readIndexDefinitions(file);
+  if (definitions === null) return DEFAULT_INDEX_CONFIG;
+  const config = indexConfigFromDefinitions(definitions);
   return Object.keys(config).length > 0 ? config : DEFAULT_INDEX_CONFIG;
 }

@@ -97,6 +97,7 @@ async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   const query = parseStructuredQuery(body.structuredQuery);
   requireReadable(query);
   const { firestore } = ctx;
+  firestore.checkQueryIndex(query);
   // One read transaction, so a page is a consistent snapshot even beside another writer.
   const docs = firestore.db.transaction(() => executeQuery(firestore, query))();
   const time = readTime();

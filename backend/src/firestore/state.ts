@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createCommitTransaction, type CommitTransaction } from './commit';
 import { DocumentStore } from './documents';
+import type { QueryShape } from './indexCoverage';
 import { QueryStatements } from './query';
 
 /** Everything the Firestore service keeps for one open database, built once when it starts. */
@@ -9,15 +10,24 @@ export interface FirestoreState {
   documents: DocumentStore;
   queries: QueryStatements;
   commit: CommitTransaction;
+  /** Runs before each query: refuses or reports one that production could not index. */
+  checkQueryIndex(query: QueryShape): void;
 }
 
-/** Prepares the service's statements; the store's schema must already be current. */
-export function createFirestoreState(db: Database.Database): FirestoreState {
+/**
+ * Prepares the service's statements; the store's schema must already be current. Queries are not
+ * checked for indexes unless a check is given.
+ */
+export function createFirestoreState(
+  db: Database.Database,
+  checkQueryIndex: (query: QueryShape) => void = () => {},
+): FirestoreState {
   const documents = new DocumentStore(db);
   return {
     db,
     documents,
     queries: new QueryStatements(db),
     commit: createCommitTransaction(documents),
+    checkQueryIndex,
   };
 }

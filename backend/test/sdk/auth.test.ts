@@ -19,7 +19,7 @@ let auth: Auth;
 let appCount = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ indexes: 'strict' });
 });
 afterAll(async () => {
   await server.stop();

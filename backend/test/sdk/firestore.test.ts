@@ -76,7 +76,7 @@ beforeAll(async () => {
     clients: { x: { email: 'x@example.com' } },
   });
   db.close();
-  server = await startTestServer({ dataDir });
+  server = await startTestServer({ dataDir, indexes: 'strict' });
 });
 afterAll(async () => {
   await Promise.all(apps.map((app) => deleteApp(app)));
@@ -165,6 +165,20 @@ describe('firebase/firestore/lite against the local backend', () => {
     }
     expect(sizes).toEqual([15, 15, 0]);
     expect(seen).toEqual(expectedIds(filters));
+  });
+
+  it('refuses a query that has no index in production, naming the index', async () => {
+    const unindexed = query(
+      collection(firestore(), 'accommodations'),
+      where('town', '==', 'Durban'),
+      orderBy('clicks', 'desc'),
+    );
+    const error = await getDocs(unindexed).then(
+      () => null,
+      (e: unknown) => e as { code: string; message: string },
+    );
+    expect(error?.code).toBe('failed-precondition');
+    expect(error?.message).toContain('accommodations (town ASCENDING, clicks DESCENDING)');
   });
 
   it('getDoc tells found from missing, for a signed-in user too', async () => {
