@@ -7,7 +7,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import type { Settings } from './settings';
+import type { Settings } from './readSettings';
 
 let app: FirebaseApp | null = null;
 let auth: Auth | null = null;

@@ -85,8 +85,25 @@ export function importFirestoreCollections(
   documents: DocumentStore,
   collections: Collections,
 ): void {
+  const prepared = prepareFirestoreCollections(collections);
+  documents.db.transaction(() => {
+    const time = new Date().toISOString().replace('Z', '000Z');
+    for (const { collection, docs } of prepared) {
+      documents.deleteCollection(collection);
+      for (const [id, fields] of docs) documents.write(collection, id, fields, null, time);
+    }
+  })();
+}
+
+export interface PreparedCollection {
+  collection: string;
+  docs: [id: string, fields: WireFields][];
+}
+
+/** The exchange file's collections checked and turned into wire fields, ready to write anywhere. */
+export function prepareFirestoreCollections(collections: Collections): PreparedCollection[] {
   if (!isFieldMap(collections)) throw new Error('"firestore" must be an object of collections');
-  const prepared: { collection: string; docs: [string, WireFields][] }[] = [];
+  const prepared: PreparedCollection[] = [];
   for (const [collection, docs] of Object.entries(collections)) {
     checkName(collectionPathOf, collection, collection);
     if (!isFieldMap(docs)) fail(collection, 'a collection must be an object of documents');
@@ -98,13 +115,7 @@ export function importFirestoreCollections(
       }),
     });
   }
-  documents.db.transaction(() => {
-    const time = new Date().toISOString().replace('Z', '000Z');
-    for (const { collection, docs } of prepared) {
-      documents.deleteCollection(collection);
-      for (const [id, fields] of docs) documents.write(collection, id, fields, null, time);
-    }
-  })();
+  return prepared;
 }
 
 /** A whole double must stay marked as a double; a fractional one is told apart by itself. */

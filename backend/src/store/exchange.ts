@@ -20,13 +20,7 @@ export interface ImportSummary {
  * transaction, so a bad file changes nothing.
  */
 export function importExchange(db: Database.Database, data: ExchangeData): ImportSummary {
-  const unknown = Object.keys(data).filter((key) => key !== 'realtime' && key !== 'firestore');
-  if (unknown.length > 0) {
-    throw new ExchangeError(
-      `unknown top-level entry "${unknown[0]}"; expected realtime and firestore`,
-    );
-  }
-  const realtime = checkRealtime(data.realtime);
+  const realtime = checkExchange(data);
   const store = new RtdbStore(db);
   db.transaction(() => {
     for (const [node, value] of Object.entries(realtime)) store.set([node], value);
@@ -46,6 +40,20 @@ export function exportExchange(db: Database.Database): ExchangeData {
   const tree = new RtdbStore(db).read([]);
   const realtime = tree !== null && typeof tree === 'object' && !Array.isArray(tree) ? tree : {};
   return { realtime, firestore: exportFirestoreCollections(new DocumentStore(db)) };
+}
+
+/**
+ * Checks an exchange file's top level and its database part, which it returns; the Firestore part
+ * is checked where it is turned into documents.
+ */
+export function checkExchange(data: ExchangeData): Record<string, unknown> {
+  const unknown = Object.keys(data).filter((key) => key !== 'realtime' && key !== 'firestore');
+  if (unknown.length > 0) {
+    throw new ExchangeError(
+      `unknown top-level entry "${unknown[0]}"; expected realtime and firestore`,
+    );
+  }
+  return checkRealtime(data.realtime);
 }
 
 function checkRealtime(realtime: unknown): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, type BuildEnv, type Settings } from './settings';
+import { readSettings, type BuildEnv, type Settings } from './readSettings';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 

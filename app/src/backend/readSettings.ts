@@ -1,0 +1,126 @@
+/**
+ * Settings of the build, read from `VITE_*` variables; with none set, the build targets the local
+ * backend on the page's own origin. Pure, so the deploy and smoke tools read them the same way.
+ */
+
+export interface FirebaseSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  authDomain: string;
+}
+
+export interface AdUnitSettings {
+  bursaryListBanner: string;
+  bursaryListInterstitial: string;
+  bursaryDetailsBanner: string;
+}
+
+export interface Settings {
+  firebase: FirebaseSettings;
+  /** Origin of the local backend, or null for the real Firebase project. */
+  emulatorOrigin: string | null;
+  admob: AdUnitSettings;
+  /** Root of the product's website, ending in "/"; share links are this root plus an id. */
+  websiteRoot: string;
+  whatsappBase: string;
+  mapsSearchBase: string;
+  privacyPolicyUrl: string;
+  disclaimerUrl: string;
+  /** Store page without a scheme. */
+  rateUsStorePage: string;
+  shareStorePageUrl: string;
+  listingPortalUrl: string;
+  contactEmail: string;
+  androidAppId: string;
+}
+
+export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+// Demo options of the real shape, accepted by the local backend.
+const DEMO_FIREBASE = {
+  apiKey: 'AIzaSyStudoraLocalDemoKey00000000000000',
+  appId: '1:123456789012:android:0a1b2c3d4e5f60718293a4',
+  messagingSenderId: '123456789012',
+  projectId: 'studoralocal',
+} as const;
+
+// Google's public test units: they never serve real ads.
+const TEST_AD_UNITS: AdUnitSettings = {
+  bursaryListBanner: 'ca-app-pub-3940256099942544/6300978111',
+  bursaryListInterstitial: 'ca-app-pub-3940256099942544/1033173712',
+  bursaryDetailsBanner: 'ca-app-pub-3940256099942544/6300978111',
+};
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function readSettings(env: BuildEnv, origin: string): Settings {
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    if (typeof value !== 'string') return undefined;
+    const trimmed = value.trim();
+    return trimmed === '' ? undefined : trimmed;
+  };
+  const pageOrigin = withoutTrailingSlash(origin);
+
+  const projectId = read('VITE_FIREBASE_PROJECT_ID') ?? DEMO_FIREBASE.projectId;
+  const emulator = read('VITE_FIREBASE_EMULATOR_ORIGIN');
+  const emulatorOrigin =
+    emulator === undefined
+      ? pageOrigin
+      : emulator === 'off'
+        ? null
+        : withoutTrailingSlash(emulator);
+  const defaultDatabaseURL =
+    emulatorOrigin === null
+      ? `https://${projectId}-default-rtdb.firebaseio.com`
+      : `${emulatorOrigin}/rtdb`;
+
+  const websiteRoot = withTrailingSlash(read('VITE_WEBSITE_ROOT') ?? pageOrigin);
+  const androidAppId = read('VITE_ANDROID_APP_ID') ?? 'za.co.studora.app';
+
+  return {
+    firebase: {
+      apiKey: read('VITE_FIREBASE_API_KEY') ?? DEMO_FIREBASE.apiKey,
+      appId: read('VITE_FIREBASE_APP_ID') ?? DEMO_FIREBASE.appId,
+      messagingSenderId:
+        read('VITE_FIREBASE_MESSAGING_SENDER_ID') ?? DEMO_FIREBASE.messagingSenderId,
+      projectId,
+      databaseURL: withoutTrailingSlash(read('VITE_FIREBASE_DATABASE_URL') ?? defaultDatabaseURL),
+      storageBucket: read('VITE_FIREBASE_STORAGE_BUCKET') ?? `${projectId}.firebasestorage.app`,
+      authDomain: read('VITE_FIREBASE_AUTH_DOMAIN') ?? `${projectId}.firebaseapp.com`,
+    },
+    emulatorOrigin,
+    admob: {
+      bursaryListBanner: read('VITE_ADMOB_BURSARY_LIST_BANNER') ?? TEST_AD_UNITS.bursaryListBanner,
+      bursaryListInterstitial:
+        read('VITE_ADMOB_BURSARY_LIST_INTERSTITIAL') ?? TEST_AD_UNITS.bursaryListInterstitial,
+      bursaryDetailsBanner:
+        read('VITE_ADMOB_BURSARY_DETAILS_BANNER') ?? TEST_AD_UNITS.bursaryDetailsBanner,
+    },
+    websiteRoot,
+    whatsappBase: read('VITE_WHATSAPP_BASE') ?? 'https://wa.me/',
+    mapsSearchBase:
+      read('VITE_MAPS_SEARCH_BASE') ?? 'https://www.google.com/maps/search/?api=1&query=',
+    privacyPolicyUrl: read('VITE_PRIVACY_POLICY_URL') ?? `${websiteRoot}privacy.html`,
+    disclaimerUrl: read('VITE_DISCLAIMER_URL') ?? `${websiteRoot}disclaimer.html`,
+    rateUsStorePage:
+      read('VITE_RATE_US_STORE_PAGE') ??
+      `play.google.com/store/apps/details?id=${androidAppId}&pcampaignid=web_share`,
+    shareStorePageUrl:
+      read('VITE_SHARE_STORE_PAGE_URL') ??
+      `https://play.google.com/store/apps/details?id=${androidAppId}`,
+    listingPortalUrl: read('VITE_LISTING_PORTAL_URL') ?? 'https://list.studora.co.za/',
+    contactEmail: read('VITE_CONTACT_EMAIL') ?? 'hello@studora.co.za',
+    androidAppId,
+  };
+}
