@@ -35,6 +35,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-hosting/**',
       'app/android/**',
       '.studora-data/**',
       'coverage/**',

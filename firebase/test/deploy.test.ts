@@ -10,10 +10,12 @@ const COMPLETE = {
   VITE_FIREBASE_PROJECT_ID: 'studoraprod',
 };
 const RULES = { rules: { '.read': false } };
-const PLAIN: FirebaseFolder = { hasFunctionsDir: false, config: {}, databaseRules: RULES };
+const BUILD = 'npm run build -w @studora/app -- --outDir dist-hosting --emptyOutDir';
+const HOSTING = { hosting: { public: '../app/dist-hosting' } };
+const PLAIN: FirebaseFolder = { hasFunctionsDir: false, config: HOSTING, databaseRules: RULES };
 const WITH_FUNCTIONS: FirebaseFolder = {
   hasFunctionsDir: true,
-  config: { functions: { source: 'functions' } },
+  config: { ...HOSTING, functions: { source: 'functions' } },
   databaseRules: RULES,
 };
 
@@ -34,8 +36,14 @@ describe('planDeploy', () => {
     [
       'functions without their entry',
       COMPLETE,
-      { ...WITH_FUNCTIONS, config: {} },
+      { ...WITH_FUNCTIONS, config: HOSTING },
       /no "functions" entry/,
+    ],
+    [
+      'hosting that serves another folder',
+      COMPLETE,
+      { ...PLAIN, config: { hosting: { public: '../app/dist' } } },
+      /must serve the production build/,
     ],
     [
       'database rules that do not parse',
@@ -93,7 +101,7 @@ describe('deploy', () => {
   it('builds, then stops at the login step without credentials, deploying nothing', async () => {
     const { code, commands, output } = await deployWith({});
     expect(code).toBe(1);
-    expect(commands).toEqual(['npm run build', `npx --yes ${FIREBASE_TOOLS} login:list --json`]);
+    expect(commands).toEqual([BUILD, `npx --yes ${FIREBASE_TOOLS} login:list --json`]);
     expect(output).toContain('Deploy stopped at the login step');
     expect(output).toContain(`npx ${FIREBASE_TOOLS} login`);
   });
@@ -117,7 +125,7 @@ describe('deploy', () => {
   it('stops after a failed build before touching the CLI', async () => {
     const { code, commands, output } = await deployWith({ build: 2 });
     expect(code).toBe(2);
-    expect(commands).toEqual(['npm run build']);
+    expect(commands).toEqual([BUILD]);
     expect(output).toContain('the build failed. Nothing was deployed.');
   });
 });

@@ -16,6 +16,12 @@ import { runCommand, type Runner } from './run';
 
 export const FIREBASE_TOOLS = 'firebase-tools@15.38.1';
 
+/**
+ * The production build has a folder of its own (firebase.json serves it), so that `app/dist`,
+ * which `npm start` and the browser tests serve, never holds a build that talks to production.
+ */
+export const HOSTING_BUILD_DIR = 'dist-hosting';
+
 /** Settings a production build cannot do without; the others have sound defaults. */
 export const REQUIRED_BUILD_SETTINGS = [
   'VITE_FIREBASE_API_KEY',
@@ -67,6 +73,10 @@ export function planDeploy(
   for (const problem of databaseRulesProblems(folder.databaseRules))
     problems.push(`database.rules.json: ${problem}`);
   const targets = ['database', 'firestore', 'hosting'];
+  const hosting = folder.config.hosting as { public?: unknown } | undefined;
+  if (hosting?.public !== `../app/${HOSTING_BUILD_DIR}`) {
+    problems.push(`firebase.json must serve the production build, "../app/${HOSTING_BUILD_DIR}".`);
+  }
   if (folder.hasFunctionsDir) {
     if (folder.config.functions === undefined) {
       problems.push('firebase/functions exists but firebase.json has no "functions" entry.');
@@ -118,10 +128,14 @@ export async function deploy({ run, log, env, buildEnv, folder }: DeployIo): Pro
   const { projectId, targets } = planned.plan;
 
   log(`Building the app for project ${projectId} ...`);
-  const build = await run('npm', ['run', 'build'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ...env, ...buildEnv },
-  });
+  const build = await run(
+    'npm',
+    ['run', 'build', '-w', '@studora/app', '--', '--outDir', HOSTING_BUILD_DIR, '--emptyOutDir'],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env, ...buildEnv },
+    },
+  );
   if (build.code !== 0) {
     log('Deploy stopped: the build failed. Nothing was deployed.');
     return build.code;
@@ -133,7 +147,8 @@ export async function deploy({ run, log, env, buildEnv, folder }: DeployIo): Pro
     log(`  Sign in with:  npx ${FIREBASE_TOOLS} login`);
     log('  or, for CI, set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file.');
     log(
-      'The build is ready in app/dist; nothing was deployed. Run the command again when signed in.',
+      `The build is ready in app/${HOSTING_BUILD_DIR}; nothing was deployed. ` +
+        'Run the command again when signed in.',
     );
     return 1;
   }
