@@ -10,8 +10,8 @@ const COMPLETE = {
   VITE_FIREBASE_PROJECT_ID: 'studoraprod',
 };
 const RULES = { rules: { '.read': false } };
-const BUILD = 'npm run build -w @studora/app -- --outDir dist-hosting --emptyOutDir';
-const HOSTING = { hosting: { public: '../app/dist-hosting' } };
+const BUILD = 'npm run build -w @studora/app -- --outDir ../firebase/dist-hosting --emptyOutDir';
+const HOSTING = { hosting: { public: 'dist-hosting' } };
 const PLAIN: FirebaseFolder = { hasFunctionsDir: false, config: HOSTING, databaseRules: RULES };
 const WITH_FUNCTIONS: FirebaseFolder = {
   hasFunctionsDir: true,

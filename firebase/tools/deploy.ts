@@ -17,8 +17,9 @@ import { runCommand, type Runner } from './run';
 export const FIREBASE_TOOLS = 'firebase-tools@15.38.1';
 
 /**
- * The production build has a folder of its own (firebase.json serves it), so that `app/dist`,
- * which `npm start` and the browser tests serve, never holds a build that talks to production.
+ * The production build has a folder of its own, inside `firebase/` because the Firebase CLI
+ * serves nothing outside its project folder; `app/dist`, which `npm start` and the browser tests
+ * serve, so never holds a build that talks to production.
  */
 export const HOSTING_BUILD_DIR = 'dist-hosting';
 
@@ -74,8 +75,8 @@ export function planDeploy(
     problems.push(`database.rules.json: ${problem}`);
   const targets = ['database', 'firestore', 'hosting'];
   const hosting = folder.config.hosting as { public?: unknown } | undefined;
-  if (hosting?.public !== `../app/${HOSTING_BUILD_DIR}`) {
-    problems.push(`firebase.json must serve the production build, "../app/${HOSTING_BUILD_DIR}".`);
+  if (hosting?.public !== HOSTING_BUILD_DIR) {
+    problems.push(`firebase.json must serve the production build, "${HOSTING_BUILD_DIR}".`);
   }
   if (folder.hasFunctionsDir) {
     if (folder.config.functions === undefined) {
@@ -130,7 +131,16 @@ export async function deploy({ run, log, env, buildEnv, folder }: DeployIo): Pro
   log(`Building the app for project ${projectId} ...`);
   const build = await run(
     'npm',
-    ['run', 'build', '-w', '@studora/app', '--', '--outDir', HOSTING_BUILD_DIR, '--emptyOutDir'],
+    [
+      'run',
+      'build',
+      '-w',
+      '@studora/app',
+      '--',
+      '--outDir',
+      `../firebase/${HOSTING_BUILD_DIR}`,
+      '--emptyOutDir',
+    ],
     {
       cwd: REPO_ROOT,
       env: { ...process.env, ...env, ...buildEnv },
@@ -147,7 +157,7 @@ export async function deploy({ run, log, env, buildEnv, folder }: DeployIo): Pro
     log(`  Sign in with:  npx ${FIREBASE_TOOLS} login`);
     log('  or, for CI, set GOOGLE_APPLICATION_CREDENTIALS to a service-account key file.');
     log(
-      `The build is ready in app/${HOSTING_BUILD_DIR}; nothing was deployed. ` +
+      `The build is ready in firebase/${HOSTING_BUILD_DIR}; nothing was deployed. ` +
         'Run the command again when signed in.',
     );
     return 1;
