@@ -8,5 +8,7 @@ export default defineConfig({
     maxWorkers: 3,
     testTimeout: 60_000,
     hookTimeout: 90_000,
+    // A loaded CI machine can take seconds to draw a page; a poll waits that long, not the 1 s default.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
