@@ -209,7 +209,8 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
           <Lightbox
             plugins={[Inline, Zoom]}
             slides={slides}
-            index={initialIndex}
+            // The shown photo, so a new slide list (a photo arrived) keeps the place.
+            index={index}
             on={{ view: ({ index: shown }) => setIndex(shown) }}
             controller={{ ref: controller }}
             carousel={{ finite: true, preload: 1, imageFit: 'contain', padding: 0, spacing: 0 }}
