@@ -18,6 +18,9 @@ export const RECORD_PLATFORM = () => {
 };
 
 /** What the page has handed to the URL opener ("opened") or the share sheet ("shared"). */
-export function recorded(page: Page, name: 'opened' | 'shared') {
-  return page.evaluate((key) => (window as unknown as Record<string, unknown[]>)[key], name);
+export function recorded(page: Page, name: 'opened' | 'shared'): Promise<unknown[]> {
+  return page.evaluate(
+    (key) => (window as unknown as Record<string, unknown[] | undefined>)[key] ?? [],
+    name,
+  );
 }
