@@ -4,10 +4,15 @@
  *
  *  - time from navigation to the first card with its photo, against a static page of the same 15 cards;
  *  - with 1,000 listings loaded by scrolling: JS heap after a collection, against the static page;
- *  - the longest task (and longest frame) while scrolling through them, against the same scroll over 15 cards.
+ *  - the longest task (and longest frame) while scrolling through them, against the same scroll over 15 cards;
+ *  - time from a tap on a card to the details screen's first photo, beside the list's first-photo time;
+ *  - compressed size of the details screen's and the image viewer's code, beside the first view's.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { startApp } from '../e2e/harness';
+import { repoRoot, startApp } from '../e2e/harness';
 import { exchangeData, listings, type Fields } from '../e2e/fixtures/accommodations';
 
 const RUNS = 5;
@@ -53,6 +58,41 @@ async function firstPhotoTime(page: Page, url: string, selector: string): Promis
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/** Milliseconds from a tap on the first card until the details screen's first photo is decoded. */
+async function tapToDetailsPhotoTime(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.locator('article.acc-card img[loading="lazy"]').first().waitFor();
+  // Once idle, the app fetches the code of later screens, as it does for a user who reads first.
+  await page.waitForTimeout(1000);
+  const start = await page.evaluate(() => {
+    const t = performance.now();
+    document.querySelector<HTMLElement>('article.acc-card .acc-card__open')?.click();
+    return t;
+  });
+  const handle = await page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>(
+        '[data-screen="accommodationDetails"] .acc-details__slide img[loading="lazy"]',
+      );
+      return img && img.complete && img.naturalWidth > 0 ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return ((await handle.jsonValue()) as number) - start;
+}
+
+/** Gzipped bytes of the built files whose names start with one of the prefixes. */
+function builtSize(prefixes: string[]): number {
+  const assets = join(repoRoot, 'app/dist/assets');
+  return readdirSync(assets)
+    .filter((name) => /\.(js|css)$/.test(name) && prefixes.some((p) => name.startsWith(`${p}-`)))
+    .reduce(
+      (sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
+      0,
+    );
 }
 
 async function heapAfterGc(page: Page): Promise<number> {
@@ -137,7 +177,8 @@ async function measureList(appUrl: string, newPage: () => Promise<Page>, expecte
 }
 
 function row(name: string, value: number, baseline: number, unit: string, baselineName: string) {
-  const fmt = (v: number) => (unit === 'MB' ? (v / 1e6).toFixed(1) : v.toFixed(0));
+  const fmt = (v: number) =>
+    unit === 'MB' ? (v / 1e6).toFixed(1) : unit === 'kB' ? (v / 1e3).toFixed(1) : v.toFixed(0);
   const ratio = baseline > 0 ? (value / baseline).toFixed(2) : 'n/a';
   return {
     figure: name,
@@ -180,6 +221,14 @@ async function main(): Promise<void> {
       await page.close();
     }
 
+    const detailsTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const detailsPage = await big.newPage();
+      await detailsPage.setViewportSize(viewport);
+      detailsTimes.push(await tapToDetailsPhotoTime(detailsPage, big.url));
+      await detailsPage.close();
+    }
+
     const page = await staticPage();
     await page.goto(staticUrl);
     await page.waitForLoadState('load');
@@ -220,6 +269,32 @@ async function main(): Promise<void> {
       ),
     ]);
     console.log('Long tasks are those of 50 ms and more; 0 means none occurred.');
+
+    const firstView = builtSize(['index', 'MyApp', 'client']);
+    console.log('\nApp: details screen and image viewer');
+    console.table([
+      row(
+        "tap on a card to the details screen's first photo",
+        median(detailsTimes),
+        median(appTimes),
+        'ms',
+        "navigation to the list's first photo",
+      ),
+      row(
+        'details screen code, gzip',
+        builtSize(['AccommodationDetailsPage']),
+        firstView,
+        'kB',
+        'first view code, gzip',
+      ),
+      row(
+        'image viewer code, gzip',
+        builtSize(['ImageViewPage']),
+        firstView,
+        'kB',
+        'first view code, gzip',
+      ),
+    ]);
   } finally {
     await Promise.all([big.close(), small.close()]);
   }

@@ -2,25 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { signInThroughApp, signUpThroughApp } from './support/accounts';
+import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
 
 const PASSWORD = 'secret-pass';
-
-// The web URL opener and share sheet end in window.open and navigator.share; record both.
-const RECORD_PLATFORM = () => {
-  const w = window as unknown as { opened: string[]; shared: unknown[] };
-  w.opened = [];
-  w.shared = [];
-  window.open = (url?: string | URL) => {
-    w.opened.push(String(url));
-    return null;
-  };
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data: unknown) => {
-      w.shared.push(data);
-    },
-  });
-};
 
 async function openMore(page: Page) {
   await page.getByRole('button', { name: 'More', exact: true }).click();
@@ -30,10 +14,6 @@ async function openMore(page: Page) {
 async function accountEntries(page: Page): Promise<string[]> {
   await openMore(page);
   return page.getByRole('list', { name: 'Account' }).getByRole('button').allTextContents();
-}
-
-function recorded(page: Page, name: 'opened' | 'shared') {
-  return page.evaluate((key) => (window as unknown as Record<string, unknown[]>)[key], name);
 }
 
 describeBrowser('More tab', () => {

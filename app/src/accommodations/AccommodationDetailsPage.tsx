@@ -1,41 +1,553 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { User } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import { getAppFirestore } from '../backend/firebase';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import LocationOn from '@mui/icons-material/LocationOn';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import Verified from '@mui/icons-material/Verified';
+import { getAppAuth, getAppFirestore } from '../backend/firebase';
+import { settings } from '../backend/settings';
 import { debugLog } from '../platform/debugLog';
+import { urlOpener } from '../platform/urlOpener';
+import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
+import { openLink, showShareOptions } from '../ui/links';
+import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import type { Fields } from './cardRules';
+import { showSignInPrompt } from '../ui/signInPrompt';
+import {
+  bookmarkIds,
+  readAccommodationBookmarks,
+  toggledBookmarks,
+  writeAccommodationBookmarks,
+} from './accommodationBookmarks';
+import { RatingBadge } from './AccommodationCardView';
+import { addressText, statusBadgeText, textField, type Fields } from './cardRules';
+import { CarouselAutoPlay, type AutoPlayCarousel } from './carouselAutoPlay';
+import { contactActions } from './contactActions';
+import {
+  bodyWidthFraction,
+  bottomBar,
+  isWide,
+  photoList,
+  presentText,
+  priceText,
+  residenceType,
+  textList,
+} from './detailsRules';
 import { isDocumentId } from './documentId';
 import { logError } from './errorLines';
+import { PhotoCarousel } from './PhotoCarousel';
+import './accommodationCard.css';
+import './accommodationDetails.css';
+
+const actions = contactActions(settings, {
+  openLink,
+  canOpen: (url) => urlOpener.canOpen(url),
+  open: (url) => urlOpener.open(url),
+  share: showShareOptions,
+  log: debugLog,
+});
+
+function subscribeWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The screen fills the window, so the window's width is the width the screen has. */
+function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeWidth, () => window.innerWidth);
+}
 
 /** Opened from the list with the fields it read, or from an app link with the document's id. */
 export type AccommodationDetailsParams =
   { accommodationData: Fields } | { accommodationId: string };
 
-/** The listing's screen; for now its frame, titled with the listing's town. */
-export function AccommodationDetailsPage({ params }: { params: AccommodationDetailsParams }) {
-  const [accommodationData, setAccommodationData] = useState<Fields | null>(() =>
-    'accommodationData' in params ? params.accommodationData : null,
+function fieldsParam(params: AccommodationDetailsParams): Fields | null {
+  if (!('accommodationData' in params)) return null;
+  const data: unknown = params.accommodationData;
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Fields)
+    : null;
+}
+
+function idParam(params: AccommodationDetailsParams): string | null {
+  return 'accommodationId' in params ? params.accommodationId : null;
+}
+
+type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'shown'; fields: Fields };
+
+type Provider =
+  | { state: 'loading' }
+  | { state: 'failed' }
+  | { state: 'missing' }
+  | { state: 'found'; fullName: string };
+
+/** Reads the listing by id when it was not handed over (an app link). */
+function useListing(params: AccommodationDetailsParams): Listing {
+  const [handed] = useState(() => fieldsParam(params));
+  // An id from a link is outside input: it becomes a document path only when it is a valid id.
+  const id = idParam(params);
+  const [read, setRead] = useState<Listing>(() =>
+    handed !== null
+      ? { state: 'shown', fields: handed }
+      : isDocumentId(id)
+        ? { state: 'loading' }
+        : { state: 'unavailable' },
   );
-  const id = 'accommodationId' in params ? params.accommodationId : null;
 
   useEffect(() => {
-    // An id from a link is outside input: it becomes a document path only when it is a valid id.
-    if (accommodationData !== null || id === null || !isDocumentId(id)) return;
+    if (handed !== null || !isDocumentId(id)) return;
     let live = true;
-    getDoc(doc(getAppFirestore(), 'accommodations', id)).then(
-      (snapshot) => {
-        if (live && snapshot.exists()) setAccommodationData(snapshot.data());
-      },
-      (error: unknown) => {
+    (async function fetchAccommodationFromFirestore() {
+      try {
+        const snapshot = await getDoc(doc(getAppFirestore(), 'accommodations', id));
+        if (!live) return;
+        if (snapshot.exists()) {
+          debugLog('Accommodation found');
+          setRead({ state: 'shown', fields: snapshot.data() });
+        } else {
+          setRead({ state: 'unavailable' });
+        }
+      } catch (error) {
         logError(error);
         debugLog('error fetching accommodation');
-      },
-    );
+        if (live) setRead({ state: 'unavailable' });
+      }
+    })();
     return () => {
       live = false;
     };
-  }, [accommodationData, id]);
+  }, [handed, id]);
 
-  const town = accommodationData?.['town'];
-  return <ScreenFrame title={typeof town === 'string' ? town : ''}>{null}</ScreenFrame>;
+  return read;
+}
+
+/** The provider's document, read once the listing's fields are known. */
+function useProvider(fields: Fields | null): Provider {
+  const [read, setRead] = useState<{ id: string; provider: Provider } | null>(null);
+  const postedBy = fields?.['postedBy'];
+  const providerId = fields !== null && isDocumentId(postedBy) ? postedBy : null;
+
+  useEffect(() => {
+    if (providerId === null) return;
+    let live = true;
+    (async function fetchLandlordDetails() {
+      try {
+        const snapshot = await getDoc(doc(getAppFirestore(), 'landlords', providerId));
+        if (!live) return;
+        setRead({
+          id: providerId,
+          provider: snapshot.exists()
+            ? { state: 'found', fullName: textField(snapshot.data(), 'fullName') }
+            : { state: 'missing' },
+        });
+      } catch (error) {
+        logError(error);
+        if (live) setRead({ id: providerId, provider: { state: 'failed' } });
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [providerId]);
+
+  if (fields === null) return { state: 'loading' };
+  // A listing without a provider id has no provider to read.
+  if (providerId === null) return { state: 'missing' };
+  return read?.id === providerId ? read.provider : { state: 'loading' };
+}
+
+/**
+ * The bookmark of this listing for the user signed in when the screen opened. A tap waits for
+ * the stored state and for the tap before it; a failed write puts the button back and is logged.
+ */
+function useBookmark(user: User | null, id: string | null) {
+  const [isBookmarked, setIsBookmarked] = useState(false);
+  const bookmarkedRef = useRef(false);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const liveRef = useRef(true);
+
+  const setBookmarked = (value: boolean) => {
+    bookmarkedRef.current = value;
+    if (liveRef.current) setIsBookmarked(value);
+  };
+
+  useEffect(() => {
+    liveRef.current = true;
+    if (!user || id === null) return;
+    queue.current = (async function checkBookmarkStatus() {
+      try {
+        if (bookmarkIds(await readAccommodationBookmarks(user)).includes(id)) setBookmarked(true);
+      } catch (error) {
+        logError(error);
+      }
+    })();
+    return () => {
+      liveRef.current = false;
+    };
+  }, [user, id]);
+
+  const toggleBookmark = () => {
+    if (!user) {
+      showSignInPrompt('You need to be signed in to bookmark accommodations.');
+      return;
+    }
+    if (id === null) return;
+    queue.current = queue.current.then(async () => {
+      const before = bookmarkedRef.current;
+      try {
+        const stored = await readAccommodationBookmarks(user);
+        setBookmarked(!before);
+        await writeAccommodationBookmarks(user, toggledBookmarks(stored, id, before));
+      } catch (error) {
+        logError(error);
+        setBookmarked(before);
+      }
+    });
+  };
+
+  return { isBookmarked, toggleBookmark };
+}
+
+/** Text cut to two lines with a fade, and the "...See more" / "See less" toggle. */
+function ExpandableText({
+  text,
+  expanded,
+  onToggle,
+}: {
+  text: string;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div>
+      <p className={expanded ? 'acc-details__text' : 'acc-details__text acc-details__text--cut'}>
+        {text}
+      </p>
+      <button
+        type="button"
+        className="acc-details__toggle"
+        aria-expanded={expanded}
+        onClick={onToggle}
+      >
+        {expanded ? 'See less' : '...See more'}
+      </button>
+    </div>
+  );
+}
+
+function ChipSection({ heading, items }: { heading: string; items: string[] }) {
+  return (
+    <section className="acc-details__section">
+      <h2 className="acc-details__heading">{heading}</h2>
+      <ul className="acc-details__chips">
+        {items.map((item, index) => (
+          <li key={index}>
+            <Chip label={item} size="small" />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function SourceLink({ value }: { value: string }) {
+  return (
+    <button type="button" className="acc-details__link" onClick={() => actions.openLink(value)}>
+      {value}
+    </button>
+  );
+}
+
+function ProviderPart({
+  provider,
+  fields,
+  wide,
+}: {
+  provider: Provider;
+  fields: Fields;
+  wide: boolean;
+}) {
+  const [isDescriptionExpanded, setIsDescriptionExpanded] = useState(false);
+  const [isReviewSummaryExpanded, setIsReviewSummaryExpanded] = useState(false);
+
+  if (provider.state === 'loading') return <p className="acc-details__status">Loading...</p>;
+  if (provider.state === 'failed') {
+    return (
+      <p className="acc-details__status">
+        {wide ? 'Error fetching Provider details' : 'Error fetching details'}
+      </p>
+    );
+  }
+  if (provider.state === 'missing')
+    return <p className="acc-details__status">Provider not found</p>;
+
+  const description = textField(fields, 'description');
+  const ratingSummary = presentText(fields, 'ratingSummary');
+  const ratingSources = textList(fields, 'ratingSources');
+  const ratingSource = presentText(fields, 'ratingSource');
+  const accommodationSource = presentText(fields, 'accommodationSource');
+
+  return (
+    <div className="acc-details__provider">
+      <p className="acc-details__provider-name">{provider.fullName}</p>
+      <section className="acc-details__section">
+        <h2 className="acc-details__heading">Description</h2>
+        {wide ? (
+          <p className="acc-details__text">{description}</p>
+        ) : (
+          <ExpandableText
+            text={description}
+            expanded={isDescriptionExpanded}
+            onToggle={() => setIsDescriptionExpanded((v) => !v)}
+          />
+        )}
+      </section>
+      <ChipSection heading="Accepted Payment Types" items={textList(fields, 'paymentTypes')} />
+      <ChipSection heading="Room Types" items={textList(fields, 'roomTypes')} />
+      <ChipSection heading="Amenities" items={textList(fields, 'amenities')} />
+      {ratingSummary !== null && (
+        <section className="acc-details__section">
+          <h2 className="acc-details__heading">Review Summary</h2>
+          <ExpandableText
+            text={ratingSummary}
+            expanded={isReviewSummaryExpanded}
+            onToggle={() => setIsReviewSummaryExpanded((v) => !v)}
+          />
+        </section>
+      )}
+      {ratingSources.length > 0 && (
+        <section className="acc-details__section">
+          <h2 className="acc-details__heading">Review Sources</h2>
+          <ul className="acc-details__links">
+            {ratingSources.map((source, index) => (
+              <li key={index}>
+                <SourceLink value={source} />
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {ratingSource !== null && (
+        <p className="acc-details__source">
+          Rating Sourced From <SourceLink value={ratingSource} />
+        </p>
+      )}
+      {accommodationSource !== null && (
+        <p className="acc-details__source">
+          Accommodation Data And Images Sourced From <SourceLink value={accommodationSource} />
+        </p>
+      )}
+      <hr className="acc-details__divider" />
+    </div>
+  );
+}
+
+function BottomBar({ fields }: { fields: Fields }) {
+  const bar = bottomBar(fields);
+  if (bar.kind === 'full') {
+    return <p className="acc-details__full">No Space Available</p>;
+  }
+  const whatsapp = fields['contactWhatsappNumber'];
+  const email = fields['contactEmail'];
+  return (
+    <div className="acc-details__buttons">
+      <Button
+        variant="outlined"
+        className="acc-details__contact acc-details__contact--first"
+        onClick={() => {
+          if (typeof whatsapp === 'string') actions.openLink(whatsapp, textField(fields, 'name'));
+        }}
+      >
+        {bar.firstLabel}
+      </Button>
+      <Button
+        variant="contained"
+        disableElevation
+        className="acc-details__contact acc-details__contact--email"
+        onClick={() => {
+          if (typeof email === 'string') actions.openLink(email);
+        }}
+      >
+        Email
+      </Button>
+    </div>
+  );
+}
+
+/** One listing in full: photos, price, provider, details, contact and share. */
+export function AccommodationDetailsPage({ params }: { params: AccommodationDetailsParams }) {
+  const navigator = useNavigator();
+  const width = useScreenWidth();
+  const wide = isWide(width);
+  const widthStyle = { width: `${bodyWidthFraction(width) * 100}%` };
+
+  const [currentUser] = useState(() => getAppAuth().currentUser);
+  const listing = useListing(params);
+  const fields = listing.state === 'shown' ? listing.fields : null;
+  const provider = useProvider(fields);
+  const openedId = idParam(params);
+  const documentId = isDocumentId(openedId)
+    ? openedId
+    : fields !== null && isDocumentId(fields['AccommodationId'])
+      ? fields['AccommodationId']
+      : null;
+  const { isBookmarked, toggleBookmark } = useBookmark(currentUser, documentId);
+
+  const [currentPage, setCurrentPage] = useState(0);
+  // Filled by the carousel while it is on screen.
+  const [carouselSlot] = useState<{ current: AutoPlayCarousel | null }>(() => ({ current: null }));
+  const [autoPlay] = useState(
+    () => new CarouselAutoPlay(() => carouselSlot.current, setCurrentPage),
+  );
+  useEffect(() => {
+    // After the first frame, as a screen's first drawing is done.
+    const frame = requestAnimationFrame(() => autoPlay.start());
+    return () => {
+      cancelAnimationFrame(frame);
+      autoPlay.stop();
+    };
+  }, [autoPlay]);
+  const onPageReached = useCallback(
+    (page: number) => {
+      autoPlay.pageReached(page);
+      setCurrentPage(page);
+    },
+    [autoPlay],
+  );
+
+  const photos = fields ? photoList(fields) : [];
+  const openPhoto = (index: number) =>
+    navigator.push('imageView', { imageUrls: photos, initialIndex: index });
+
+  const title = (
+    <Typography
+      component="h1"
+      variant="h6"
+      noWrap
+      sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}
+    >
+      <span>{fields ? textField(fields, 'town') : ''}</span>
+      {fields && <span style={{ fontSize: 14 }}>{textField(fields, 'nearbyInstitution')}</span>}
+    </Typography>
+  );
+  const back = (
+    <IconButton edge="start" aria-label="Back" onClick={navigator.pop}>
+      <ArrowBackRounded />
+    </IconButton>
+  );
+
+  if (fields === null) {
+    return (
+      <ScreenFrame title={title} showBack>
+        {listing.state === 'loading' ? (
+          <div className="acc-details__centre">
+            <CircularProgress aria-label="Loading accommodation" />
+          </div>
+        ) : (
+          <div className="acc-details__centre">
+            <p>This listing is no longer available</p>
+            <Button variant="outlined" onClick={navigator.pop}>
+              Go back
+            </Button>
+          </div>
+        )}
+      </ScreenFrame>
+    );
+  }
+
+  const name = textField(fields, 'name');
+  const status = statusBadgeText(fields['isOnPromotion'], fields['spaceAvailable']);
+  const streetAddress = fields['streetAddress'];
+  const share = () =>
+    void actions.showShareOptions(textField(fields, 'nearbyInstitution'), documentId ?? '');
+
+  return (
+    <ScreenFrame
+      title={
+        <div className="acc-details__titlebar">
+          {back}
+          {title}
+        </div>
+      }
+      showBack={false}
+      actions={
+        <IconButton aria-label="Share" onClick={share}>
+          <ShareOutlined />
+        </IconButton>
+      }
+      footer={
+        <div className="acc-details__bottom-bar">
+          <div style={widthStyle}>
+            <BottomBar fields={fields} />
+          </div>
+        </div>
+      }
+    >
+      <div
+        className={wide ? 'acc-details acc-details--wide' : 'acc-details acc-details--narrow'}
+        style={widthStyle}
+      >
+        <GlassmorphicContainer>
+          <div className="acc-details__photos">
+            <PhotoCarousel
+              photos={photos}
+              name={name}
+              currentPage={currentPage}
+              handleRef={carouselSlot}
+              onPageReached={onPageReached}
+              onOpenPhoto={openPhoto}
+            />
+            <RatingBadge rating={fields['rating']} />
+            <span className="acc-card__rent acc-details__price">{priceText(fields['rent'])}</span>
+            {status !== null && <span className="acc-card__status">{status}</span>}
+          </div>
+          <div className="acc-details__info">
+            <div className="acc-details__name-row">
+              <h2 className="acc-details__name">{name}</h2>
+              <IconButton
+                aria-label="Bookmark"
+                aria-pressed={isBookmarked}
+                onClick={toggleBookmark}
+              >
+                {isBookmarked ? (
+                  <Bookmark sx={{ color: '#d32f2f' }} />
+                ) : (
+                  <BookmarkBorder sx={{ color: 'grey.600' }} />
+                )}
+              </IconButton>
+            </div>
+            <button
+              type="button"
+              className="acc-details__address"
+              aria-label={`${addressText(streetAddress)}, show on map`}
+              onClick={() => void actions.openMaps(streetAddress)}
+            >
+              <LocationOn className="acc-details__address-icon" aria-hidden="true" />
+              <span>{addressText(streetAddress)}</span>
+            </button>
+            <div className="acc-details__accreditation-row">
+              {fields['nsfasAccredited'] === true ? (
+                <span className="acc-details__accredited">
+                  <Verified aria-hidden="true" className="acc-details__accredited-icon" />
+                  Accredited
+                </span>
+              ) : (
+                <span />
+              )}
+              <span className="acc-details__residence">{residenceType(fields['gender'])}</span>
+            </div>
+            <ProviderPart provider={provider} fields={fields} wide={wide} />
+          </div>
+        </GlassmorphicContainer>
+      </div>
+    </ScreenFrame>
+  );
 }

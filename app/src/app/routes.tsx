@@ -1,4 +1,5 @@
 import type { AccommodationDetailsParams } from '../accommodations/AccommodationDetailsPage';
+import type { ImageViewParams } from '../accommodations/ImageViewPage';
 import type { BursaryDetailsParams } from '../bursaries/BursaryDetailsPage';
 import type { Routes, ScreenProps } from '../ui/navigation';
 import { lazyView } from '../ui/lazyView';
@@ -12,6 +13,8 @@ declare module '../ui/navigation' {
     signUp: undefined;
     /** The listing's fields as the list read them, or the id of the document to read (app links). */
     accommodationDetails: AccommodationDetailsParams;
+    /** The photos and the one shown first. */
+    imageView: ImageViewParams;
     accommodationBookmarks: undefined;
     bursaryDetails: BursaryDetailsParams;
     bursaryBookmarks: undefined;
@@ -30,6 +33,9 @@ const SignUpScreen = lazyView<ScreenProps<'signUp'>>(() =>
 const AccommodationDetailsPage = lazyView<ScreenProps<'accommodationDetails'>>(() =>
   import('../accommodations/AccommodationDetailsPage').then((m) => m.AccommodationDetailsPage),
 );
+const ImageViewPage = lazyView<ScreenProps<'imageView'>>(() =>
+  import('../accommodations/ImageViewPage').then((m) => m.ImageViewPage),
+);
 const AccommodationsBookmarkPage = lazyView<ScreenProps<'accommodationBookmarks'>>(() =>
   import('../accommodations/AccommodationsBookmarkPage').then((m) => m.AccommodationsBookmarkPage),
 );
@@ -46,6 +52,7 @@ export const routes: Routes = {
   signIn: SignInScreen,
   signUp: SignUpScreen,
   accommodationDetails: AccommodationDetailsPage,
+  imageView: ImageViewPage,
   accommodationBookmarks: AccommodationsBookmarkPage,
   bursaryDetails: BursaryDetailsPage,
   bursaryBookmarks: BookmarksScreen,
@@ -57,6 +64,7 @@ export function preloadScreens(): Promise<void> {
     SignInScreen,
     SignUpScreen,
     AccommodationDetailsPage,
+    ImageViewPage,
     AccommodationsBookmarkPage,
     BursaryDetailsPage,
     BookmarksScreen,

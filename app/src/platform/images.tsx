@@ -8,6 +8,8 @@ export interface CachedImageProps {
   alt: string;
   className?: string;
   style?: CSSProperties;
+  /** On failure keep the placeholder in place of the labelled fallback. */
+  keepPlaceholderOnError?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -45,7 +47,13 @@ const fallbackStyle: CSSProperties = {
  * while loading and a labelled fallback when it cannot load. Caching is the
  * job of the image cache registered at start-up.
  */
-export function CachedImage({ src, alt, className, style }: CachedImageProps) {
+export function CachedImage({
+  src,
+  alt,
+  className,
+  style,
+  keepPlaceholderOnError = false,
+}: CachedImageProps) {
   const [shown, setShown] = useState({ src, state: (src ? 'loading' : 'failed') as LoadState });
   // A new address starts over; done during render so no frame shows the old state.
   if (shown.src !== src) setShown({ src, state: src ? 'loading' : 'failed' });
@@ -55,12 +63,16 @@ export function CachedImage({ src, alt, className, style }: CachedImageProps) {
 
   return (
     <div className={className} style={style ? { ...frame, ...style } : frame}>
-      {state === 'loading' && <img src={placeholderSrc} alt="" aria-hidden="true" style={fill} />}
+      {(state === 'loading' || (state === 'failed' && keepPlaceholderOnError)) && (
+        <img src={placeholderSrc} alt="" aria-hidden="true" style={fill} />
+      )}
       {state === 'failed' ? (
-        <div role="img" aria-label={alt} style={fallbackStyle}>
-          <BrokenImageOutlined aria-hidden="true" />
-          <span aria-hidden="true">{alt}</span>
-        </div>
+        keepPlaceholderOnError ? null : (
+          <div role="img" aria-label={alt} style={fallbackStyle}>
+            <BrokenImageOutlined aria-hidden="true" />
+            <span aria-hidden="true">{alt}</span>
+          </div>
+        )
       ) : (
         <img
           key={src}

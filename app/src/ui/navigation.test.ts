@@ -9,6 +9,7 @@ const routes: Routes = {
   signIn: screen,
   signUp: screen,
   accommodationDetails: screen,
+  imageView: screen,
   accommodationBookmarks: screen,
   bursaryDetails: screen,
   bursaryBookmarks: screen,

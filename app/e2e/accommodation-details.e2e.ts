@@ -1,0 +1,307 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, startApp, type RunningApp } from './harness';
+import { accommodation, exchangeData, landlord, photo, readStore } from './fixtures/accommodations';
+import { waitForListLoaded } from './fixtures/listPage';
+import { signUpThroughApp } from './support/accounts';
+import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
+
+const fixture = exchangeData(
+  [
+    accommodation('hill', 1, {
+      name: 'Hill House',
+      thumbnail: photo(1),
+      images: [photo(2), photo(3)],
+      rent: 3500,
+      spaceAvailable: true,
+      spaceStatus: 'Full',
+      gender: 'male',
+    }),
+    accommodation('sunset', 2, {
+      name: 'Sunset Res',
+      contactWhatsappNumber: '082 123 4567',
+      contactEmail: 'rentals@example.com',
+      streetAddress: '12 Main Road, Hatfield',
+      nearbyInstitution: 'University of Pretoria',
+      ratingSources: ['reviews.example/sunset'],
+      ratingSource: 'javascript:alert(1)//http',
+    }),
+    accommodation('bare', 3, {
+      name: 'Bare Flat',
+      rent: null,
+      images: [],
+      postedBy: 'nobody',
+      contactWhatsappNumber: 'www.bare.example',
+      contactEmail: 'data:text/html,<script>alert(1)</script>https',
+    }),
+  ],
+  { 'landlord-1': landlord({ fullName: 'Thandi Mokoena' }) },
+);
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp({ fixture });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const details = (page: Page) => page.locator('[data-screen="accommodationDetails"]');
+
+/** Opens a listing the way an app link does, and waits for its name. */
+async function openById(page: Page, id: string, name: string) {
+  await page.goto(`/${id}`);
+  await details(page).getByRole('heading', { level: 2, name }).waitFor();
+}
+
+/** The carousel page the screen counts as shown, checked against where the track really is. */
+async function shownPage(page: Page): Promise<string> {
+  const carousel = details(page).getByRole('region', { name: /^Photos of/ });
+  const box = await carousel.boundingBox();
+  const slides = carousel.locator('[aria-roledescription="slide"]');
+  const count = await slides.count();
+  for (let i = 0; i < count; i++) {
+    const slide = await slides.nth(i).boundingBox();
+    if (box && slide && Math.abs(slide.x - box.x) < 2) {
+      return (await slides.nth(i).getByRole('button').getAttribute('aria-label')) ?? '';
+    }
+  }
+  return 'none';
+}
+
+async function swipeLeft(page: Page) {
+  const box = await details(page)
+    .getByRole('region', { name: /^Photos of/ })
+    .boundingBox();
+  if (!box) throw new Error('no carousel');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+describeBrowser('accommodation details', () => {
+  it('auto-plays 1, 2, 0 every 10 s, and after a swipe to the last page returns to the first', async () => {
+    const page = await app.newPage();
+    await page.clock.install();
+    await openById(page, 'hill', 'Hill House');
+    expect(await shownPage(page)).toBe('Hill House, photo 1 of 3');
+    for (const expected of [2, 3, 1]) {
+      await page.clock.fastForward(10_000);
+      await expect.poll(() => shownPage(page)).toBe(`Hill House, photo ${expected} of 3`);
+      // The next wait starts when the 300 ms move has ended.
+      await page.waitForTimeout(400);
+    }
+    await swipeLeft(page);
+    await expect.poll(() => shownPage(page)).toBe('Hill House, photo 2 of 3');
+    await swipeLeft(page);
+    await expect.poll(() => shownPage(page)).toBe('Hill House, photo 3 of 3');
+    await page.waitForTimeout(400);
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => shownPage(page)).toBe('Hill House, photo 1 of 3');
+  });
+
+  it('shows price, badges and residence type; "Full" replaces the buttons', async () => {
+    const page = await app.newPage();
+    await openById(page, 'hill', 'Hill House');
+    const screen = details(page);
+    await screen.getByText('Thandi Mokoena').waitFor();
+    expect(await screen.getByText('From R 3 500', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('Space Available', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('No Space Available', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('Co-ed Res', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Email' }).count()).toBe(0);
+  });
+
+  it('a listing without rent, photos list or provider shows From R 0, one page and "Provider not found"', async () => {
+    const page = await app.newPage();
+    await openById(page, 'bare', 'Bare Flat');
+    const screen = details(page);
+    await screen.getByText('Provider not found').waitFor();
+    expect(await screen.getByText('From R 0', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.locator('[aria-roledescription="slide"]').count()).toBe(1);
+    expect(await screen.getByRole('heading', { name: 'Description' }).count()).toBe(0);
+    expect(await screen.getByRole('heading', { name: 'Amenities' }).count()).toBe(0);
+    expect(await screen.getByRole('button', { name: 'Website' }).isVisible()).toBe(true);
+  });
+
+  it('lays out narrow up to 600, wide above, and the body at 60 % from 1000', async () => {
+    const page = await app.newPage();
+    await openById(page, 'sunset', 'Sunset Res');
+    const body = details(page).locator('.acc-details');
+    for (const [width, layout, bodyWidth] of [
+      [600, 'narrow', 600],
+      [601, 'wide', 601],
+      [999, 'wide', 999],
+      [1000, 'wide', 600],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => body.getAttribute('class')).toContain(`acc-details--${layout}`);
+      const box = await body.boundingBox();
+      expect(Math.round(box?.width ?? 0)).toBe(bodyWidth);
+    }
+    await details(page).getByText('Thandi Mokoena').waitFor();
+    // Wide: the whole description, no toggle; narrow: the toggle even for one line.
+    expect(await details(page).getByRole('button', { name: '...See more' }).count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 800 });
+    const toggle = details(page).getByRole('button', { name: '...See more' });
+    await toggle.click();
+    expect(await details(page).getByRole('button', { name: 'See less' }).isVisible()).toBe(true);
+  });
+
+  it('hands the exact WhatsApp, e-mail, map, source and share texts to the platform', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(RECORD_PLATFORM);
+    await openById(page, 'sunset', 'Sunset Res');
+    const screen = details(page);
+    await screen.getByRole('button', { name: 'Whatsapp' }).click();
+    await screen.getByRole('button', { name: 'Email' }).click();
+    await screen.getByRole('button', { name: '12 Main Road, Hatfield, show on map' }).click();
+    await screen.getByRole('button', { name: 'reviews.example/sunset' }).click();
+    // A source that names another scheme opens nothing.
+    await screen.getByRole('button', { name: 'javascript:alert(1)//http' }).click();
+    await screen.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => (await recorded(page, 'shared')).length).toBe(1);
+    await page.waitForTimeout(200);
+    expect(await recorded(page, 'opened')).toEqual([
+      'https://wa.me/+27821234567?text=Hi%2C%20%0AI%20am%20interested%20in%20%22Sunset%20Res%22%20student%20accommodation%20listed%20on%20Studora',
+      'mailto:rentals@example.com',
+      'https://www.google.com/maps/search/?api=1&query=12%20Main%20Road,%20Hatfield',
+      'https://reviews.example/sunset',
+    ]);
+    expect(await recorded(page, 'shared')).toEqual([
+      {
+        title: 'Share Accommodation',
+        text: `Hey, I found this great accommodation near University of Pretoria on Studora\n\nCheck it out here ${app.url}sunset`,
+      },
+    ]);
+  });
+
+  it('a website in the WhatsApp field opens it; a data: e-mail opens nothing', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(RECORD_PLATFORM);
+    await openById(page, 'bare', 'Bare Flat');
+    await details(page).getByRole('button', { name: 'Email' }).click();
+    await details(page).getByRole('button', { name: 'Website' }).click();
+    await expect.poll(async () => (await recorded(page, 'opened')).length).toBe(1);
+    await page.waitForTimeout(200);
+    expect(await recorded(page, 'opened')).toEqual(['https://www.bare.example/']);
+  });
+
+  it('an id that does not exist says so and offers the way back', async () => {
+    const page = await app.newPage();
+    await page.goto('/no-such-listing');
+    await details(page).getByText('This listing is no longer available').waitFor();
+    await details(page).getByRole('button', { name: 'Go back' }).click();
+    await details(page).waitFor({ state: 'detached' });
+  });
+});
+
+describeBrowser('image viewer', () => {
+  const viewer = (page: Page) => page.locator('[data-screen="imageView"]');
+
+  /** A mouse drag across the gallery from one fraction of its width to another. */
+  async function drag(page: Page, from: number, to: number) {
+    const box = await viewer(page).locator('.image-view__gallery').boundingBox();
+    if (!box) throw new Error('no gallery');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  /** The photo the gallery shows in the middle of the screen. */
+  async function shownPhoto(page: Page): Promise<string> {
+    const width = page.viewportSize()?.width ?? 0;
+    const photos = viewer(page).getByRole('img', { name: /^Photo \d of \d$/ });
+    for (let i = 0; i < (await photos.count()); i++) {
+      const box = await photos.nth(i).boundingBox();
+      if (box && box.x >= -1 && box.x + box.width <= width + 1 && box.width > 10) {
+        return (await photos.nth(i).getAttribute('alt')) ?? '';
+      }
+    }
+    return 'none';
+  }
+
+  it('opens on the tapped photo, moves one photo at a time, and a thumbnail replaces the viewer', async () => {
+    const page = await app.newPage();
+    await openById(page, 'hill', 'Hill House');
+    await details(page).getByRole('button', { name: 'Hill House, photo 3 of 3' }).click({
+      force: true,
+    });
+    await viewer(page).getByRole('heading', { name: 'Images' }).waitFor();
+    await expect.poll(() => shownPhoto(page)).toBe('Photo 3 of 3');
+    // Past the last photo there is nothing more.
+    await drag(page, 0.8, 0.2);
+    await page.waitForTimeout(600);
+    expect(await shownPhoto(page)).toBe('Photo 3 of 3');
+    await drag(page, 0.2, 0.8);
+    await expect.poll(() => shownPhoto(page)).toBe('Photo 2 of 3');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownPhoto(page)).toBe('Photo 3 of 3');
+    await page.waitForTimeout(400);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => shownPhoto(page)).toBe('Photo 2 of 3');
+
+    await viewer(page).getByRole('button', { name: 'Show photo 1 of 3' }).click();
+    await expect.poll(() => shownPhoto(page)).toBe('Photo 1 of 3');
+    expect(await page.locator('.screen-layer').count()).toBe(3);
+    await viewer(page).getByRole('button', { name: 'Close' }).click();
+    await viewer(page).waitFor({ state: 'detached' });
+    expect(await page.locator('.screen-layer').last().getAttribute('data-screen')).toBe(
+      'accommodationDetails',
+    );
+  });
+
+  it('Escape closes it; a photo that cannot load shows the broken-image symbol', async () => {
+    const page = await app.newPage();
+    await page.route('**/sample-photos/acc-003-0.jpg', (route) => route.fulfill({ status: 404 }));
+    await openById(page, 'hill', 'Hill House');
+    await details(page).getByRole('button', { name: 'Hill House, photo 2 of 3' }).click({
+      force: true,
+    });
+    await viewer(page).getByRole('img', { name: 'Photo could not be loaded' }).waitFor();
+    await page.keyboard.press('Escape');
+    await viewer(page).waitFor({ state: 'detached' });
+  });
+});
+
+describeBrowser('bookmark on the details screen', () => {
+  it('shows a stored bookmark when opened by id, and puts the button back when a write fails', async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await waitForListLoaded(page);
+    await signUpThroughApp(page, 'details@example.com', 'secret-pass');
+    await openById(page, 'sunset', 'Sunset Res');
+    const bookmark = details(page).getByRole('button', { name: 'Bookmark' });
+    await bookmark.click();
+    await expect
+      .poll(async () => {
+        const clients = (await readStore(app)).realtime.clients ?? {};
+        return Object.values(clients).map((c) => c.accommodationBookmarks);
+      })
+      .toEqual([['sunset']]);
+
+    await openById(page, 'sunset', 'Sunset Res');
+    await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
+
+    await page.route('**/rtdb/**', (route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+    );
+    const refusedWrite = page.waitForRequest(
+      (request) => request.url().includes('/rtdb/') && request.method() === 'PUT',
+    );
+    await bookmark.click();
+    await refusedWrite;
+    await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(300);
+    expect(await bookmark.getAttribute('aria-pressed')).toBe('true');
+    const clients = (await readStore(app)).realtime.clients ?? {};
+    expect(Object.values(clients).map((c) => c.accommodationBookmarks)).toEqual([['sunset']]);
+  });
+});

@@ -1,0 +1,241 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Lightbox, { type ControllerRef, type Slide } from 'yet-another-react-lightbox';
+import Inline from 'yet-another-react-lightbox/plugins/inline';
+import Zoom from 'yet-another-react-lightbox/plugins/zoom';
+import 'yet-another-react-lightbox/styles.css';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import Cancel from '@mui/icons-material/Cancel';
+import { placeholderSrc } from '../platform/images';
+import { useNavigator } from '../ui/navigation';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { downloadPhoto } from './photoDownload';
+import './imageView.css';
+
+type Download =
+  | { state: 'loading'; fraction: number | null }
+  | { state: 'done'; objectUrl: string }
+  | { state: 'failed' }
+  /** The photo cannot be read by script (another origin): the gallery loads it itself. */
+  | { state: 'direct' };
+
+export interface ImageViewParams {
+  imageUrls: readonly string[];
+  initialIndex: number;
+}
+
+function imageUrlsParam(params: ImageViewParams): string[] {
+  const urls: unknown = params.imageUrls;
+  return Array.isArray(urls) ? urls.filter((url): url is string => typeof url === 'string') : [];
+}
+
+function indexParam(params: ImageViewParams, count: number): number {
+  const index: unknown = params.initialIndex;
+  if (typeof index !== 'number' || !Number.isInteger(index)) return 0;
+  return Math.min(Math.max(index, 0), Math.max(count - 1, 0));
+}
+
+/**
+ * The app sets no scale limit of its own. The gallery needs bounds: the smallest it takes is
+ * next to nothing, and the largest is this many screen pixels per photo pixel.
+ */
+const zoomSettings = {
+  minZoom: Number.EPSILON,
+  maxZoomPixelRatio: 1e6,
+  // With so high a ceiling, a double tap would leap most of the way there: twenty stops keep
+  // each one a doubling.
+  doubleClickMaxStops: 20,
+  zoomInMultiplier: 2,
+  scrollToZoom: true,
+};
+
+function Progress({ fraction }: { fraction: number | null }) {
+  return (
+    <div className="image-view__centre">
+      {fraction === null ? (
+        <CircularProgress size={32} aria-label="Loading photo" />
+      ) : (
+        <CircularProgress
+          size={32}
+          variant="determinate"
+          value={fraction * 100}
+          aria-label="Loading photo"
+        />
+      )}
+    </div>
+  );
+}
+
+function Broken() {
+  return (
+    <div className="image-view__centre" role="img" aria-label="Photo could not be loaded">
+      <BrokenImageOutlined sx={{ color: 'grey.500', fontSize: 48 }} />
+    </div>
+  );
+}
+
+function Thumbnail({
+  src,
+  label,
+  current,
+  onOpen,
+}: {
+  src: string;
+  label: string;
+  current: boolean;
+  onOpen: () => void;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <button
+      type="button"
+      className="image-view__thumb"
+      aria-label={label}
+      aria-current={current ? 'true' : undefined}
+      onClick={onOpen}
+    >
+      <img
+        src={state === 'failed' || !src ? placeholderSrc : src}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        className={
+          state === 'loaded' ? 'image-view__thumb-img' : 'image-view__thumb-img is-pending'
+        }
+        onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
+        onError={() => setState('failed')}
+      />
+    </button>
+  );
+}
+
+/** The listing's photos full screen: swipe, pinch or wheel to zoom, drag to pan, thumbnails below. */
+export function ImageViewPage({ params }: { params: ImageViewParams }) {
+  const navigator = useNavigator();
+  const [imageUrls] = useState(() => imageUrlsParam(params));
+  const [initialIndex] = useState(() => indexParam(params, imageUrls.length));
+  const [index, setIndex] = useState(initialIndex);
+  const [downloads, setDownloads] = useState<Record<string, Download>>({});
+  const started = useRef(new Map<string, AbortController>());
+  const objectUrls = useRef<string[]>([]);
+  const controller = useRef<ControllerRef | null>(null);
+
+  // The shown photo and its neighbours are fetched; the others wait until they come near.
+  useEffect(() => {
+    for (const url of imageUrls.slice(Math.max(index - 1, 0), index + 2)) {
+      if (started.current.has(url)) continue;
+      const abort = new AbortController();
+      started.current.set(url, abort);
+      const set = (download: Download) =>
+        setDownloads((all) => (abort.signal.aborted ? all : { ...all, [url]: download }));
+      set({ state: 'loading', fraction: null });
+      downloadPhoto(url, (fraction) => set({ state: 'loading', fraction }), abort.signal).then(
+        (blob) => {
+          const objectUrl = URL.createObjectURL(blob);
+          objectUrls.current.push(objectUrl);
+          set({ state: 'done', objectUrl });
+        },
+        (error: unknown) => {
+          // A refused read of another origin's photo is a TypeError; the gallery can still show it.
+          set(error instanceof TypeError ? { state: 'direct' } : { state: 'failed' });
+        },
+      );
+    }
+  }, [imageUrls, index]);
+
+  useEffect(() => {
+    const running = started.current;
+    const urls = objectUrls.current;
+    return () => {
+      for (const abort of running.values()) abort.abort();
+      for (const url of urls) URL.revokeObjectURL(url);
+    };
+  }, []);
+
+  // Arrows move and Escape closes wherever the focus is; inside the gallery it moves by itself.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        navigator.pop();
+        return;
+      }
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      if (event.target instanceof Element && event.target.closest('.yarl__container')) return;
+      if (event.key === 'ArrowLeft') controller.current?.prev();
+      else controller.current?.next();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  // The gallery shows a downloaded photo from memory; the map gives back each slide's address.
+  const { slides, originals } = useMemo(() => {
+    const originals = new Map<Slide, string>();
+    const slides = imageUrls.map((url, i) => {
+      const download = downloads[url];
+      const slide: Slide = {
+        src: download?.state === 'done' ? download.objectUrl : url,
+        alt: `Photo ${i + 1} of ${imageUrls.length}`,
+      };
+      originals.set(slide, url);
+      return slide;
+    });
+    return { slides, originals };
+  }, [imageUrls, downloads]);
+
+  const renderSlide = ({ slide }: { slide: Slide }) => {
+    const url = originals.get(slide);
+    const download = url === undefined ? undefined : downloads[url];
+    if (download === undefined) return <Progress fraction={null} />;
+    if (download.state === 'loading') return <Progress fraction={download.fraction} />;
+    if (download.state === 'failed') return <Broken />;
+    return undefined;
+  };
+
+  return (
+    <ScreenFrame
+      title="Images"
+      showBack={false}
+      actions={
+        <IconButton aria-label="Close" onClick={navigator.pop}>
+          <Cancel sx={{ color: 'grey.800' }} />
+        </IconButton>
+      }
+    >
+      <div className="image-view">
+        <div className="image-view__gallery">
+          <Lightbox
+            plugins={[Inline, Zoom]}
+            slides={slides}
+            // The shown photo, so a new slide list (a photo arrived) keeps the place.
+            index={index}
+            on={{ view: ({ index: shown }) => setIndex(shown) }}
+            controller={{ ref: controller }}
+            carousel={{ finite: true, preload: 1, imageFit: 'contain', padding: 0, spacing: 0 }}
+            zoom={zoomSettings}
+            render={{
+              slide: renderSlide,
+              iconLoading: () => <Progress fraction={null} />,
+              iconError: () => <Broken />,
+            }}
+            labels={{ Previous: 'Previous photo', Next: 'Next photo' }}
+          />
+        </div>
+        <div className="image-view__strip" role="list" aria-label="Thumbnails">
+          {imageUrls.map((url, i) => (
+            <div role="listitem" key={i}>
+              <Thumbnail
+                src={url}
+                label={`Show photo ${i + 1} of ${imageUrls.length}`}
+                current={i === index}
+                onOpen={() => navigator.replace('imageView', { imageUrls, initialIndex: i })}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+    </ScreenFrame>
+  );
+}

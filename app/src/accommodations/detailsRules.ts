@@ -1,0 +1,62 @@
+/** Display rules of the accommodation details screen, kept free of any view code. */
+import { rentText, textField, type Fields } from './cardRules';
+import { isTextOnly } from './contactActions';
+
+/** `thumbnail`, then every entry of `images` in order; duplicates stay. Non-text entries are left out. */
+export function photoList(fields: Fields): string[] {
+  const images = fields['images'];
+  const more = Array.isArray(images)
+    ? images.filter((url): url is string => typeof url === 'string')
+    : [];
+  return [textField(fields, 'thumbnail'), ...more];
+}
+
+/** "From R 3 500"; no rent is "From R 0". */
+export function priceText(rent: unknown): string {
+  return 'From ' + rentText(rent);
+}
+
+/** Exact, case-sensitive: "male" is a mixed residence. */
+export function residenceType(gender: unknown): string {
+  if (gender === 'Male') return 'Male Res';
+  if (gender === 'Female') return 'Female Res';
+  return 'Co-ed Res';
+}
+
+export type BottomBar = { kind: 'full' } | { kind: 'contact'; firstLabel: 'Website' | 'Whatsapp' };
+
+export function bottomBar(fields: Fields): BottomBar {
+  if (fields['spaceStatus'] === 'Full') return { kind: 'full' };
+  return {
+    kind: 'contact',
+    firstLabel: isTextOnly(textField(fields, 'contactWhatsappNumber')) ? 'Website' : 'Whatsapp',
+  };
+}
+
+/** Wide only when strictly more than 600 across. */
+export function isWide(width: number): boolean {
+  return width > 600;
+}
+
+/** Share of the width the body and bottom bar take: the whole below 1000, 60 % from 1000. */
+export function bodyWidthFraction(width: number): number {
+  return width >= 1000 ? 0.6 : 1;
+}
+
+/** A text field that is present and not empty, otherwise null (the line or section is left out). */
+export function presentText(fields: Fields, name: string): string | null {
+  const value = fields[name];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The text entries of a list field, in order; anything else gives none. */
+export function textList(fields: Fields, name: string): string[] {
+  const value = fields[name];
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** The page auto-play moves to after `current`, back to the first after the last. */
+export function nextPage(current: number, pageCount: number): number {
+  const next = current + 1;
+  return next >= pageCount ? 0 : next;
+}
