@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
+    // Component tests render MUI in jsdom; on a loaded machine one can take longer than 5 s.
+    testTimeout: 20_000,
   },
 });

@@ -32,8 +32,13 @@ const routeArgumentsAreChecked = (navigator: Navigator) => {
 };
 void routeArgumentsAreChecked;
 
-// History traversal in the DOM is asynchronous: let microtasks and the popstate task run.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// History traversal in the DOM is asynchronous: each traversal and its popstate event run as
+// zero-delay timer tasks, and a popstate handler may start another traversal. Timers of the same
+// delay run in the order they were set, so a few rounds of zero-delay timers let every traversal
+// finish however slow the machine is, where a fixed wait would not.
+const settle = async () => {
+  for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 const depth = () =>
   (window.history.state as { studoraBackDepth?: { depth: number } } | null)?.studoraBackDepth
     ?.depth ?? 0;
