@@ -106,7 +106,7 @@ describeBrowser('accommodation bookmarks', () => {
     await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
     const list = page.getByRole('list', { name: 'Bookmarked accommodations' });
     await list.waitFor();
-    expect(await list.locator('article h3').allTextContents()).toEqual([
+    expect(await list.locator('article h2').allTextContents()).toEqual([
       'Third Place',
       'First Place',
     ]);

@@ -3,6 +3,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import { requestFirstPageEarly } from './accommodations/firstPage';
+import { restoredPlace } from './app/sessionPlace';
 import { initFirebase } from './backend/firebase';
 import { settings } from './backend/settings';
 import { registerImageCache } from './platform/imageCache';
@@ -14,8 +15,9 @@ async function start(): Promise<void> {
   // waits on storage; nothing of it renders before that is done.
   const ui = Promise.all([import('react-dom/client'), import('./app/MyApp')]);
   const firebaseReady = initFirebase(settings);
-  // The list's first page is on its way while the first frame is built.
-  requestFirstPageEarly();
+  // The list's first page is on its way while the first frame is built; a reload that restores a
+  // filter set asks for that set's page itself.
+  if (!restoredPlace()?.filters) requestFirstPageEarly();
   // Nothing renders until Firebase is up and the signed-in user is restored.
   await firebaseReady;
   const [{ createRoot }, { MyApp }] = await ui;

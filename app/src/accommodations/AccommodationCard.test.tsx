@@ -83,7 +83,7 @@ describe('AccommodationCard', () => {
   it('opens the listing on a card tap but not on a bookmark tap', () => {
     const onOpen = vi.fn();
     render(<AccommodationCard accommodation={listing} onOpen={onOpen} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Bookmark Hill House' }));
     expect(onOpen).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText('Hill House'));
     expect(onOpen).toHaveBeenCalledWith(listing);
@@ -98,20 +98,20 @@ describe('AccommodationCard', () => {
     await userEvent.keyboard('{Enter}');
     expect(onOpen).toHaveBeenCalledTimes(1);
     await userEvent.tab();
-    expect(screen.getByRole('button', { name: 'Bookmark' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Bookmark Hill House' })).toHaveFocus();
   });
 
   it('signed out: a bookmark tap prompts and reads or writes nothing', async () => {
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Bookmark Hill House' }));
     await flush();
     expect(prompt).toHaveBeenCalledWith('You need to be signed in to bookmark accommodations.');
     expect(rtdb.calls).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Bookmark' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: 'Bookmark Hill House' })).toHaveAttribute(
       'aria-pressed',
       'false',
     );
-    expect(drawnIcon(screen.getByRole('button', { name: 'Bookmark' }))).toBe(
+    expect(drawnIcon(screen.getByRole('button', { name: 'Bookmark Hill House' }))).toBe(
       cardIconPaths.bookmarkBorder,
     );
   });
@@ -121,7 +121,7 @@ describe('AccommodationCard', () => {
     rtdb.store.set(path, ['other', 'acc-1']);
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
     await flush();
-    const button = screen.getByRole('button', { name: 'Bookmark' });
+    const button = screen.getByRole('button', { name: 'Bookmark Hill House' });
     expect(button).toHaveAttribute('aria-pressed', 'true');
     expect(drawnIcon(button)).toBe(cardIconPaths.bookmark);
     fireEvent.click(button);
@@ -140,12 +140,12 @@ describe('AccommodationCard', () => {
     let answer: () => void = () => {};
     rtdb.holds.push(new Promise((resolve) => (answer = resolve)));
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Bookmark' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Bookmark Hill House' }));
     await flush();
     answer();
     await flush();
     expect(rtdb.calls).toEqual([`get ${path}`, `get ${path}`, `set ${path} null`]);
-    expect(screen.getByRole('button', { name: 'Bookmark' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: 'Bookmark Hill House' })).toHaveAttribute(
       'aria-pressed',
       'false',
     );
@@ -156,7 +156,7 @@ describe('AccommodationCard', () => {
     rtdb.store.set(path, { junk: true });
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
     await flush();
-    const button = screen.getByRole('button', { name: 'Bookmark' });
+    const button = screen.getByRole('button', { name: 'Bookmark Hill House' });
     fireEvent.click(button);
     await flush();
     expect(rtdb.store.get(path)).toEqual(['acc-1']);

@@ -10,7 +10,7 @@ import {
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { cardIcon } from './cardIcons';
-import { rentText } from './cardRules';
+import { rentText, textField } from './cardRules';
 import { logError } from './errorLines';
 
 export interface AccommodationCardProps {
@@ -87,7 +87,7 @@ export const AccommodationCard = memo(function AccommodationCard({
         <button
           type="button"
           className="acc-card__bookmark"
-          aria-label="Bookmark"
+          aria-label={`Bookmark ${textField(accommodation.fields, 'name')}`}
           aria-pressed={isBookmarked}
           onClick={onBookmarkClick}
         >

@@ -78,7 +78,7 @@ export function AccommodationCardView({
             <div className="acc-card__info">
               <div className="acc-card__top">
                 <div className="acc-card__name-row">
-                  <h3
+                  <h2
                     className={boldName ? 'acc-card__name acc-card__name--bold' : 'acc-card__name'}
                   >
                     {onOpen ? (
@@ -88,10 +88,11 @@ export function AccommodationCardView({
                     ) : (
                       name
                     )}
-                  </h3>
+                  </h2>
                   {nameAction}
                 </div>
-                <div className="acc-card__line">
+                {/* Scrolls sideways when too long; focusable, so keys can scroll it too. */}
+                <div className="acc-card__line" tabIndex={0}>
                   {fields['nsfasAccredited'] === true && (
                     <span className="acc-card__accredited">
                       {cardIcon('verified', 'acc-icon acc-card__line-icon')}

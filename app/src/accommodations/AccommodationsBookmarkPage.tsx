@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { getAppAuth, getAppFirestore } from '../backend/firebase';
+import { contentWidthClass } from '../ui/contentWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { bookmarkIds, readAccommodationBookmarks } from './accommodationBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
@@ -14,18 +16,38 @@ import './accommodationCard.css';
 
 const title = 'Accommodation Bookmarks';
 
+/**
+ * Reads that answer within this time show no progress indicator: a user with no bookmarks sees
+ * the empty text straight away, without a spinner flashing first.
+ */
+export const PROGRESS_DELAY_MS = 300;
+
+const centred = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: '60vh',
+  p: 3,
+} as const;
+
 function CentredText({ children }: { children: string }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minHeight: '60vh',
-        p: 3,
-      }}
-    >
+    <Box sx={centred}>
       <Typography align="center">{children}</Typography>
+    </Box>
+  );
+}
+
+/** Nothing at first, then a progress indicator if the reads are still running. */
+function Reading() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), PROGRESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Box sx={centred} aria-busy="true">
+      {slow && <CircularProgress aria-label="Loading bookmarks" />}
     </Box>
   );
 }
@@ -57,9 +79,11 @@ function buildAccommodationCard(accommodation: AccommodationDocument) {
 
 export function AccommodationsBookmarkPage() {
   const [currentUser] = useState(() => getAppAuth().currentUser);
-  const [bookmarkedAccommodations, setBookmarkedAccommodations] = useState<AccommodationDocument[]>(
-    [],
-  );
+  const [bookmarkedAccommodations, setBookmarkedAccommodations] = useState<
+    AccommodationDocument[]
+  >([]);
+  // Until the reads end the screen cannot tell an empty list from one still arriving.
+  const [reading, setReading] = useState(currentUser !== null);
 
   useEffect(() => {
     if (!currentUser) return;
@@ -73,6 +97,8 @@ export function AccommodationsBookmarkPage() {
       } catch (error) {
         // Nothing is shown for a failure: the empty text stays.
         logError(error);
+      } finally {
+        if (live) setReading(false);
       }
     })();
     return () => {
@@ -89,8 +115,10 @@ export function AccommodationsBookmarkPage() {
   }
   return (
     <ScreenFrame title={title}>
-      {bookmarkedAccommodations.length > 0 ? (
-        <div className="acc-list" role="list" aria-label="Bookmarked accommodations">
+      {reading ? (
+        <Reading />
+      ) : bookmarkedAccommodations.length > 0 ? (
+        <div className={contentWidthClass} role="list" aria-label="Bookmarked accommodations">
           {bookmarkedAccommodations.map((a) => (
             <div role="listitem" key={a.id}>
               {buildAccommodationCard(a)}

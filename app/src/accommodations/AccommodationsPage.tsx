@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -13,6 +13,7 @@ import { lazyView } from '../ui/lazyView';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
+import { contentWidthClass } from '../ui/contentWidth';
 import { AccommodationCard } from './AccommodationCard';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationPager, type FetchPage } from './accommodationPager';
@@ -21,6 +22,7 @@ import { logError } from './errorLines';
 import { fetchAccommodationPage, takeEarlyPage } from './firstPage';
 import { listTitle } from './listTitle';
 import type { FilterBottomSheetProps } from './FilterBottomSheet';
+import type { FilterSet } from './filterSet';
 import './accommodationCard.css';
 
 // Not part of the first view: its code arrives once the list has drawn, before the first tap.
@@ -83,10 +85,20 @@ function useEndMarker(onReached: () => void) {
   return [attach, atEnd] as const;
 }
 
-export function AccommodationsPage() {
+export interface AccommodationsPageProps {
+  /** The filter set to start with (one restored after a reload); none by default. */
+  initialFilters?: FilterSet;
+  /** Told of every filter set applied from the sheet. */
+  onFiltersApplied?: (filters: FilterSet) => void;
+}
+
+export function AccommodationsPage({ initialFilters, onFiltersApplied }: AccommodationsPageProps) {
   const navigator = useNavigator();
   const shell = useShell();
-  const [pager] = useState(() => new AccommodationPager(fetchPage, { log: debugLog }));
+  const [pager] = useState(
+    () => new AccommodationPager(fetchPage, { log: debugLog, initialFilters }),
+  );
+  const bodyRef = useRef<HTMLDivElement>(null);
   const { accommodations, isLoading, hasMore, filters, stalled } = useSyncExternalStore(
     pager.subscribe,
     pager.getState,
@@ -136,15 +148,25 @@ export function AccommodationsPage() {
     [navigator],
   );
 
+  // A new filter set is a new list, read from its first result.
+  const applyFilters = (next: FilterSet) => {
+    pager.applyFilters(next);
+    bodyRef.current?.scrollTo({ top: 0 });
+    onFiltersApplied?.(next);
+  };
+
   const openFilterBottomSheet = () => {
     try {
-      shell.showBottomSheet((close) => (
-        <FilterBottomSheet
-          initialFilters={filters}
-          onApplyFilters={pager.applyFilters}
-          onClose={close}
-        />
-      ));
+      shell.showBottomSheet(
+        (close) => (
+          <FilterBottomSheet
+            initialFilters={filters}
+            onApplyFilters={applyFilters}
+            onClose={close}
+          />
+        ),
+        { label: 'Filters' },
+      );
     } catch (error) {
       logError(error);
     }
@@ -154,6 +176,7 @@ export function AccommodationsPage() {
 
   return (
     <ScreenFrame
+      bodyRef={bodyRef}
       title={
         <Typography
           component="h1"
@@ -171,16 +194,18 @@ export function AccommodationsPage() {
         </IconButton>
       }
     >
-      <div className="acc-list">
+      <div className={contentWidthClass}>
         {isLoading && accommodations.length === 0 ? (
           buildLoadingSkeleton()
         ) : (
-          <div role="list" aria-label="Accommodations">
-            {accommodations.map((accommodation) => (
-              <div role="listitem" key={accommodation.id}>
-                <AccommodationCard accommodation={accommodation} onOpen={openListing} />
-              </div>
-            ))}
+          <>
+            <div role="list" aria-label="Accommodations">
+              {accommodations.map((accommodation) => (
+                <div role="listitem" key={accommodation.id}>
+                  <AccommodationCard accommodation={accommodation} onOpen={openListing} />
+                </div>
+              ))}
+            </div>
             {hasMore && (
               <div
                 className="acc-list__more"
@@ -190,7 +215,7 @@ export function AccommodationsPage() {
                 <CircularProgress size={28} aria-label="Loading more accommodations" />
               </div>
             )}
-          </div>
+          </>
         )}
       </div>
     </ScreenFrame>

@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import NativeSelect from '@mui/material/NativeSelect';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
+import { colors } from '../ui/colors';
 import {
   accommodationTypes,
   emptyFilterSet,
@@ -25,7 +26,6 @@ export interface FilterBottomSheetProps {
   onClose: () => void;
 }
 
-const accent = '#d32f2f';
 const spaceOptions = ['Yes', 'No'];
 
 /**
@@ -76,7 +76,7 @@ export function FilterBottomSheet({
         Filters
       </Typography>
       <IconButton aria-label="Close" onClick={onClose}>
-        <Close sx={{ color: accent }} />
+        <Close sx={{ color: colors.red }} />
       </IconButton>
     </Box>
   );
@@ -118,7 +118,6 @@ export function FilterBottomSheet({
           <Checkbox
             checked={filters.nsfasAccredited === true}
             onChange={(event) => set({ nsfasAccredited: event.target.checked ? true : null })}
-            sx={{ '&.Mui-checked': { color: accent } }}
           />
         }
       />
@@ -127,12 +126,12 @@ export function FilterBottomSheet({
           fullWidth
           variant="outlined"
           onClick={clearFilters}
+          // The border keeps the accent; the words take its readable shade.
           sx={{
-            color: accent,
-            borderColor: accent,
+            color: colors.accentText,
+            borderColor: colors.accent,
             bgcolor: '#fff',
             borderRadius: '6px',
-            textTransform: 'none',
           }}
         >
           Clear
@@ -144,7 +143,7 @@ export function FilterBottomSheet({
             onApplyFilters({ ...filters });
             onClose();
           }}
-          sx={{ bgcolor: accent, color: '#fff', borderRadius: '6px', textTransform: 'none' }}
+          sx={{ bgcolor: colors.accentText, color: '#fff', borderRadius: '6px' }}
         >
           Apply
         </Button>

@@ -22,6 +22,8 @@ export interface PagerState<D> {
 
 export interface PagerOptions {
   log: (line: string) => void;
+  /** The filter set the list starts with (one restored after a reload); none by default. */
+  initialFilters?: FilterSet;
   /** Delays of the automatic retries after a failed page; their count bounds the retries. */
   retryDelaysMs?: readonly number[];
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -34,13 +36,7 @@ export interface PagerOptions {
  * set's first page is loaded right after it.
  */
 export class AccommodationPager<D, C> {
-  private state: PagerState<D> = {
-    accommodations: [],
-    isLoading: false,
-    hasMore: true,
-    filters: emptyFilterSet,
-    stalled: false,
-  };
+  private state: PagerState<D>;
   private lastDocument: C | null = null;
   private inFlight = false;
   private generation = 0;
@@ -56,6 +52,13 @@ export class AccommodationPager<D, C> {
     private readonly fetchPage: FetchPage<D, C>,
     private readonly options: PagerOptions,
   ) {
+    this.state = {
+      accommodations: [],
+      isLoading: false,
+      hasMore: true,
+      filters: options.initialFilters ?? emptyFilterSet,
+      stalled: false,
+    };
     this.retryDelaysMs = options.retryDelaysMs ?? [1000, 3000];
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer =

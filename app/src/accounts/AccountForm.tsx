@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
+import { useSingleFlight } from '../ui/singleFlight';
 
 export interface AccountField {
   label: string;
@@ -36,7 +37,8 @@ export function passwordField(
 interface AccountFormProps {
   fields: AccountField[];
   submitLabel: string;
-  onSubmit: () => void;
+  /** Runs on submit; a submit made while one runs does nothing. */
+  onSubmit: () => Promise<void>;
   linkLabel: string;
   onLink: () => void;
 }
@@ -52,9 +54,12 @@ export function AccountForm({
   linkLabel,
   onLink,
 }: AccountFormProps) {
+  // A second press while the request runs would send it again: a second sign-up fails on the
+  // account the first has just made, and reports that on the signed-in main page.
+  const [submitOnce, submitting] = useSingleFlight(onSubmit);
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    onSubmit();
+    submitOnce();
   };
 
   return (
@@ -72,6 +77,7 @@ export function AccountForm({
       <Box
         component="form"
         aria-label={submitLabel}
+        aria-busy={submitting}
         noValidate
         onSubmit={submit}
         sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}
@@ -104,7 +110,7 @@ export function AccountForm({
           color="primary"
           fullWidth
           size="large"
-          sx={{ color: '#fff', textTransform: 'none' }}
+          sx={{ color: '#fff' }}
         >
           {submitLabel}
         </Button>

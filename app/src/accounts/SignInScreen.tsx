@@ -42,7 +42,7 @@ export function SignInScreen() {
           passwordField('Password', 'current-password', password, errors.password, setPassword),
         ]}
         submitLabel="Sign In"
-        onSubmit={() => void signIn()}
+        onSubmit={signIn}
         linkLabel="Don't have an account? Sign Up"
         onLink={() => navigator.replace('signUp')}
       />

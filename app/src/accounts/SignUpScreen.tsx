@@ -61,7 +61,7 @@ export function SignUpScreen() {
           ),
         ]}
         submitLabel="Sign Up"
-        onSubmit={() => void signUp()}
+        onSubmit={signUp}
         linkLabel="Already have an account? Sign In"
         onLink={() => navigator.replace('signIn')}
       />

@@ -2,11 +2,15 @@ import MapsHomeWorkOutlinedIcon from '@mui/icons-material/MapsHomeWorkOutlined';
 import MoreHorizOutlinedIcon from '@mui/icons-material/MoreHorizOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
+import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
 import { getAppAuth } from '../backend/firebase';
+import { colors } from '../ui/colors';
 import { lazyView } from '../ui/lazyView';
+import { bottomBarAttribute, bottomBarHeight } from '../ui/shell';
+import { savePlace, takeStartPlace, type Place } from './sessionPlace';
 
 // The Accommodations tab is the first view; the other two load their code when first chosen or
 // when preloaded after the first view.
@@ -21,24 +25,57 @@ export function preloadTabs(): Promise<void> {
   return Promise.all([BursariesPage.preload(), MoreScreen.preload()]).then(() => undefined);
 }
 
-/** The three tabs. Only the selected one is mounted, so each starts afresh whenever it is shown. */
-export function MainPage() {
-  const [selectedIndex, setSelectedIndex] = useState(1);
+// The selected item's label takes the accent's readable shade (the theme's primary); its icon
+// keeps the accent itself.
+const tabBarSx = {
+  height: bottomBarHeight,
+  '& .Mui-selected .MuiSvgIcon-root': { color: colors.accent },
+};
 
-  const onItemTapped = (index: number) => setSelectedIndex(index);
+/**
+ * The three tabs. Only the selected one is mounted, so each starts afresh whenever it is shown.
+ * The tab and the list's filters are kept for the browser session, so a reload returns to them.
+ */
+export function MainPage() {
+  const [place, setPlace] = useState<Place>(takeStartPlace);
+  const selectedIndex = place.tab;
+
+  useEffect(() => savePlace(place), [place]);
+
+  const onItemTapped = (index: number) => {
+    // A tab shown again starts afresh: the list's filters go with the screen that held them.
+    if (index !== selectedIndex) setPlace({ tab: index, filters: null });
+  };
+
+  const onFiltersApplied = useCallback(
+    (filters: FilterSet) => setPlace((current) => ({ ...current, filters })),
+    [],
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {selectedIndex === 0 && <BursariesPage />}
-        {selectedIndex === 1 && <AccommodationsPage />}
+        {selectedIndex === 1 && (
+          <AccommodationsPage
+            initialFilters={place.filters ?? undefined}
+            onFiltersApplied={onFiltersApplied}
+          />
+        )}
         {selectedIndex === 2 && <MoreScreen auth={getAppAuth()} />}
       </Box>
-      <Paper component="nav" aria-label="Main" square elevation={8}>
+      <Paper
+        component="nav"
+        aria-label="Main"
+        square
+        elevation={8}
+        {...{ [bottomBarAttribute]: '' }}
+      >
         <BottomNavigation
           showLabels
           value={selectedIndex}
           onChange={(_event, index: number) => onItemTapped(index)}
+          sx={tabBarSx}
         >
           <BottomNavigationAction
             label="Bursaries"

@@ -1,15 +1,21 @@
 import { createTheme } from '@mui/material/styles';
-import { red } from '@mui/material/colors';
+import { colors } from '../ui/colors';
 
-/** Red accent on white, set in Poppins. */
+/**
+ * Red accent on white, set in Poppins. MUI draws the primary colour mostly as small text (text
+ * buttons, links, the selected tab's label) or under white small text (contained buttons), so the
+ * palette carries the accent's readable shade; icons that keep the accent itself set it directly.
+ */
 export const theme = createTheme({
   palette: {
-    primary: { main: red.A200, contrastText: '#fff' },
-    secondary: { main: red[500] },
+    primary: { main: colors.accentText, contrastText: '#fff' },
+    secondary: { main: colors.redText },
     background: { default: '#fff', paper: '#fff' },
   },
   typography: {
     fontFamily: ['Poppins', 'Roboto', 'Helvetica', 'Arial', 'sans-serif'].join(','),
+    // Button labels are shown as written ("Cancel", not "CANCEL").
+    button: { textTransform: 'none' },
   },
   components: {
     MuiAppBar: {

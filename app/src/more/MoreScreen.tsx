@@ -2,13 +2,12 @@ import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import LoginOutlined from '@mui/icons-material/LoginOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { deleteUser, signOut, type Auth } from 'firebase/auth';
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { settings } from '../backend/settings';
 import { debugLog } from '../platform/debugLog';
 import { errorText } from '../ui/errorText';
@@ -16,6 +15,9 @@ import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
+import { colors } from '../ui/colors';
+import { contentWidthClass } from '../ui/contentWidth';
+import { useSingleFlight } from '../ui/singleFlight';
 
 const shareAppText =
   'Hey checkout this great app called Studora\n\nIt has variety of student accommodations and bursaries to choose from\nGet it here ';
@@ -70,6 +72,8 @@ export function MoreScreen({ auth }: MoreScreenProps) {
     // A fresh stack, so back cannot reveal a main page drawn for the signed-in user.
     navigator.resetToMain();
   };
+  // A second tap while signing out would sign out again and rebuild the main page twice.
+  const [signOutOnce] = useSingleFlight(signOutAndRestart);
 
   const confirmDeletion = () => {
     // A second tap while the first deletion runs would ask the service again, for a user it is
@@ -111,12 +115,12 @@ export function MoreScreen({ auth }: MoreScreenProps) {
           label: 'Sign Out',
           icon: <LogoutOutlined sx={{ color: 'grey.600' }} />,
           color: '#000',
-          onClick: () => void signOutAndRestart(),
+          onClick: signOutOnce,
         },
         {
           label: 'Delete Account',
-          icon: <DeleteOutline sx={{ color: 'error.main' }} />,
-          color: 'error.main',
+          icon: <DeleteOutline sx={{ color: colors.red }} />,
+          color: colors.redText,
           onClick: confirmDeletion,
         },
       ]
@@ -136,7 +140,7 @@ export function MoreScreen({ auth }: MoreScreenProps) {
       ];
 
   const accountList = (
-    <List sx={{ py: 0, bgcolor: '#fff' }} aria-label="Account">
+    <List className={contentWidthClass} sx={{ py: 0, bgcolor: '#fff' }} aria-label="Account">
       {accountEntries.map((entry) => (
         <li key={entry.label}>
           <ListItemButton onClick={entry.onClick}>
@@ -151,16 +155,15 @@ export function MoreScreen({ auth }: MoreScreenProps) {
   // The entries scroll; the account entries stay in view beneath them.
   return (
     <ScreenFrame title="More" footer={accountList}>
-      <List sx={{ py: 0, bgcolor: '#fff' }} aria-label="More">
+      <List className={contentWidthClass} sx={{ py: 0, bgcolor: '#fff' }} aria-label="More">
         {entries.map((entry, index) => (
-          <Fragment key={entry.label}>
-            {index > 0 && <Divider component="li" />}
-            <li>
-              <ListItemButton onClick={entry.onClick}>
-                <ListItemText primary={entry.label} />
-              </ListItemButton>
-            </li>
-          </Fragment>
+          // Neighbours are divided by a rule under each entry but the last (a separator element
+          // would not be a list item).
+          <li key={entry.label}>
+            <ListItemButton divider={index < entries.length - 1} onClick={entry.onClick}>
+              <ListItemText primary={entry.label} />
+            </ListItemButton>
+          </li>
         ))}
       </List>
     </ScreenFrame>

@@ -54,15 +54,21 @@ export function ScreenFrame({
           {actions}
         </Toolbar>
       </AppBar>
+      {/* The screen's own content, banner aside, is its main landmark. */}
       <Box
-        ref={bodyRef}
-        onScroll={onBodyScroll}
-        data-scroll-body=""
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {children}
+        <Box
+          ref={bodyRef}
+          onScroll={onBodyScroll}
+          data-scroll-body=""
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+        >
+          {children}
+        </Box>
+        {footer}
       </Box>
-      {footer}
     </Box>
   );
 }

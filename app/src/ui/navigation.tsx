@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -16,6 +17,8 @@ import {
   startBackLayers,
   type BackLayer,
 } from './backLayers';
+import { focusScreen, focusedElement, returnFocus } from './screenFocus';
+import { holdTaps } from './tapShield';
 
 /**
  * Each screen's parameters by route name; `undefined` for a screen that takes none. The main page
@@ -60,6 +63,8 @@ interface EntryOf<N extends RouteName> {
   params: RouteParams[N];
   /** The history layer of a pushed screen; the root screen has none. */
   layer: BackLayer | null;
+  /** The control that opened the screen, which gets the focus back when the screen closes. */
+  opener: HTMLElement | null;
 }
 
 /** One screen on the stack: a route name with that route's parameters. */
@@ -71,9 +76,10 @@ function entry<N extends RouteName>(
   name: N,
   args: RouteArgs<N>,
   layer: BackLayer | null,
+  opener: HTMLElement | null = null,
 ): EntryOf<N> {
   // The arguments' type allows exactly the route's parameters, or none where it takes none.
-  return { id: nextEntryId++, name, params: args[0] as RouteParams[N], layer };
+  return { id: nextEntryId++, name, params: args[0] as RouteParams[N], layer, opener };
 }
 
 const mainEntry = (layer: BackLayer | null = null) => entry('main', [], layer);
@@ -96,6 +102,8 @@ export class ScreenStack implements Navigator {
   getEntries = (): readonly StackEntry[] => this.entries;
 
   private set(entries: readonly StackEntry[]): void {
+    // The screen under the finger is changing: the rest of a double tap must not act on the new one.
+    holdTaps();
     this.entries = entries;
     for (const listener of this.listeners) listener();
   }
@@ -114,7 +122,7 @@ export class ScreenStack implements Navigator {
   push = <N extends RouteName>(name: N, ...params: RouteArgs<N>): void => {
     if (!this.known(name)) return;
     const layer: BackLayer = openBackLayer(() => this.dropScreenOf(layer));
-    this.set([...this.entries, entry(name, params, layer) as StackEntry]);
+    this.set([...this.entries, entry(name, params, layer, focusedElement()) as StackEntry]);
   };
 
   pop = (): void => {
@@ -127,7 +135,10 @@ export class ScreenStack implements Navigator {
   replace = <N extends RouteName>(name: N, ...params: RouteArgs<N>): void => {
     const top = this.entries.at(-1);
     if (!top || !this.known(name)) return;
-    this.set([...this.entries.slice(0, -1), entry(name, params, top.layer) as StackEntry]);
+    this.set([
+      ...this.entries.slice(0, -1),
+      entry(name, params, top.layer, top.opener) as StackEntry,
+    ]);
   };
 
   closeAndReplaceBelowWithMain = (): void => {
@@ -196,6 +207,29 @@ function drawScreen<N extends RouteName>(routes: Routes, e: EntryOf<N>): ReactEl
 }
 
 /**
+ * Moves the focus when the top screen changes: into a screen that has just been opened, and back to
+ * the control that opened a screen once it closes. The screen shown at start-up is left alone.
+ */
+function useFocusFollowsTop(
+  entries: readonly StackEntry[],
+  layers: ReadonlyMap<number, HTMLElement>,
+): void {
+  const before = useRef(entries);
+  useLayoutEffect(() => {
+    const previous = before.current;
+    before.current = entries;
+    const top = entries.at(-1);
+    if (!top || top.id === previous.at(-1)?.id) return;
+    const layer = layers.get(top.id);
+    if (!layer) return;
+    const revealedAt = previous.findIndex((e) => e.id === top.id);
+    if (revealedAt === -1) return focusScreen(layer);
+    // Uncovered by closing the screens above it: the one just above was opened from here.
+    returnFocus(layer, previous[revealedAt + 1]?.opener ?? null);
+  }, [entries, layers]);
+}
+
+/**
  * Draws every screen of the stack, each in its own full-size layer. Lower screens stay mounted and
  * laid out (hidden, not display:none) so their scroll positions survive.
  */
@@ -203,6 +237,8 @@ export function ScreenStackView() {
   const stack = useContext(NavigatorContext);
   if (!stack) throw new Error('ScreenStackView outside NavigationProvider');
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
+  const [layers] = useState(() => new Map<number, HTMLElement>());
+  useFocusFollowsTop(entries, layers);
   const topIndex = entries.length - 1;
   return (
     <>
@@ -211,6 +247,11 @@ export function ScreenStackView() {
         return (
           <div
             key={e.id}
+            ref={(node) => {
+              if (node) layers.set(e.id, node);
+              else layers.delete(e.id);
+            }}
+            tabIndex={-1}
             className="screen-layer"
             data-screen={e.name}
             aria-hidden={isTop ? undefined : true}
@@ -223,6 +264,8 @@ export function ScreenStackView() {
               flexDirection: 'column',
               background: '#fff',
               visibility: isTop ? 'visible' : 'hidden',
+              // Holds the focus only while its screen draws its heading; no ring for that.
+              outline: 'none',
             }}
           >
             <ScreenIndexContext.Provider value={index}>

@@ -35,7 +35,7 @@ describe('shell services', () => {
     render(<ShellHost />);
     act(() => {
       getShell().showDialog({ title: 'Below', content: 'x', actions: [] });
-      getShell().showBottomSheet(() => <p>Sheet body</p>);
+      getShell().showBottomSheet(() => <p>Sheet body</p>, { label: 'Sheet' });
     });
     expect(await screen.findByText('Sheet body')).toBeInTheDocument();
 

@@ -10,6 +10,8 @@ import {
 } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { openBackLayer, type BackLayer } from './backLayers';
+import { contentWidthClass } from './contentWidth';
+import { holdTaps, TapShield } from './tapShield';
 
 export interface DialogAction {
   label: string;
@@ -24,11 +26,19 @@ export interface DialogSpec {
   actions: readonly DialogAction[];
 }
 
+export interface BottomSheetOptions {
+  /** The sheet's name for screen readers, usually its heading ("Filters"). */
+  label: string;
+}
+
 export interface Shell {
   /** Shows a modal alert dialog; dismissed by its actions, a tap outside or back. Returns close. */
   showDialog(spec: DialogSpec): () => void;
   /** Shows a modal bottom sheet; dismissed by close, a tap outside or back. Returns close. */
-  showBottomSheet(render: (close: () => void) => ReactNode): () => void;
+  showBottomSheet(
+    render: (close: () => void) => ReactNode,
+    options: BottomSheetOptions,
+  ): () => void;
   /** Shows one snack bar for a few seconds, replacing any shown before. */
   showSnackbar(text: string): void;
 }
@@ -40,6 +50,7 @@ interface Overlay {
   layer: BackLayer;
   dialog?: DialogSpec;
   render?: (close: () => void) => ReactNode;
+  sheet?: BottomSheetOptions;
 }
 
 interface ShellState {
@@ -48,6 +59,11 @@ interface ShellState {
 }
 
 const SNACKBAR_MS = 4000;
+
+/** Height of the main page's tab bar; snack bars keep clear of it. */
+export const bottomBarHeight = 56;
+/** Marks the tab bar, so a snack bar shown over its screen sits above it. */
+export const bottomBarAttribute = 'data-bottom-bar';
 
 let nextId = 1;
 let state: ShellState = { overlays: [], snackbar: null };
@@ -59,6 +75,8 @@ function update(change: (previous: ShellState) => ShellState): void {
 }
 
 function setOverlayClosed(id: number): void {
+  // A second tap of the one that closed it must not reach the screen beneath.
+  holdTaps();
   update((s) => ({
     ...s,
     overlays: s.overlays.map((o) => (o.id === id ? { ...o, open: false } : o)),
@@ -70,8 +88,10 @@ function removeOverlay(id: number): void {
   update((s) => ({ ...s, overlays: s.overlays.filter((o) => o.id !== id) }));
 }
 
-function openOverlay(fields: Pick<Overlay, 'kind' | 'dialog' | 'render'>): () => void {
+function openOverlay(fields: Pick<Overlay, 'kind' | 'dialog' | 'render' | 'sheet'>): () => void {
   const id = nextId++;
+  // A second tap of the one that opened it must not hit the new backdrop and close it again.
+  holdTaps();
   const layer = openBackLayer(() => setOverlayClosed(id));
   update((s) => ({ ...s, overlays: [...s.overlays, { id, open: true, layer, ...fields }] }));
   return () => {
@@ -82,7 +102,7 @@ function openOverlay(fields: Pick<Overlay, 'kind' | 'dialog' | 'render'>): () =>
 
 const shell: Shell = {
   showDialog: (dialog) => openOverlay({ kind: 'dialog', dialog }),
-  showBottomSheet: (render) => openOverlay({ kind: 'sheet', render }),
+  showBottomSheet: (render, sheet) => openOverlay({ kind: 'sheet', render, sheet }),
   showSnackbar: (text) => update((s) => ({ ...s, snackbar: { id: nextId++, text, open: true } })),
 };
 
@@ -124,6 +144,10 @@ export function ShellHost() {
               onClose={close}
               slotProps={{
                 paper: {
+                  role: 'dialog',
+                  'aria-modal': true,
+                  'aria-label': overlay.sheet?.label,
+                  className: contentWidthClass,
                   sx: {
                     borderTopLeftRadius: 16,
                     borderTopRightRadius: 16,
@@ -174,6 +198,12 @@ export function ShellHost() {
       {snackbar && (
         <Snackbar
           key={snackbar.id}
+          sx={{
+            // Over the main page, above its tab bar, which would otherwise lose its taps to it.
+            [`body:has(.screen-layer:not([aria-hidden]) [${bottomBarAttribute}]) &`]: {
+              bottom: bottomBarHeight + 8,
+            },
+          }}
           open={snackbar.open}
           message={snackbar.text}
           autoHideDuration={SNACKBAR_MS}
@@ -186,6 +216,7 @@ export function ShellHost() {
           }}
         />
       )}
+      <TapShield />
     </>
   );
 }
