@@ -33,8 +33,8 @@ export interface StartOptions {
 export interface RunningApp {
   /** The app's address, ending in "/". */
   url: string;
-  /** A page in a fresh browser context (its own storage, so its own signed-in user). */
-  newPage(): Promise<Page>;
+  /** A page in a fresh browser context (its own storage, so its own signed-in user); a phone by default. */
+  newPage(device?: Device): Promise<Page>;
   backend: {
     url: string;
     /** The whole store as the CLI exports it; sees every write the server has acknowledged. */
@@ -44,13 +44,30 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export const PHONE = {
+export interface Device {
+  viewport: { width: number; height: number };
+  isMobile: boolean;
+  hasTouch: boolean;
+  deviceScaleFactor: number;
+  locale: string;
+}
+
+export const PHONE: Device = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
   hasTouch: true,
   deviceScaleFactor: 2,
   locale: 'en-US',
-} as const;
+};
+
+/** A desktop browser window, used with mouse and keyboard. */
+export const DESKTOP: Device = {
+  viewport: { width: 1366, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  locale: 'en-US',
+};
 
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -250,8 +267,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
     return {
       url: appUrl,
-      async newPage() {
-        const context = await openBrowser.newContext({ ...PHONE, baseURL: appUrl });
+      async newPage(device = PHONE) {
+        const context = await openBrowser.newContext({ ...device, baseURL: appUrl });
         contexts.push(context);
         return context.newPage();
       },

@@ -139,33 +139,38 @@ export function MoreScreen({ auth }: MoreScreenProps) {
         },
       ];
 
+  // The rows follow the list's width rule; the wrapper carries it, since a List sets its own margin.
   const accountList = (
-    <List className={contentWidthClass} sx={{ py: 0, bgcolor: '#fff' }} aria-label="Account">
-      {accountEntries.map((entry) => (
-        <li key={entry.label}>
-          <ListItemButton onClick={entry.onClick}>
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.label} sx={{ color: entry.color }} />
-          </ListItemButton>
-        </li>
-      ))}
-    </List>
+    <div className={contentWidthClass}>
+      <List sx={{ py: 0, bgcolor: '#fff' }} aria-label="Account">
+        {accountEntries.map((entry) => (
+          <li key={entry.label}>
+            <ListItemButton onClick={entry.onClick}>
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.label} sx={{ color: entry.color }} />
+            </ListItemButton>
+          </li>
+        ))}
+      </List>
+    </div>
   );
 
   // The entries scroll; the account entries stay in view beneath them.
   return (
     <ScreenFrame title="More" footer={accountList}>
-      <List className={contentWidthClass} sx={{ py: 0, bgcolor: '#fff' }} aria-label="More">
-        {entries.map((entry, index) => (
-          // Neighbours are divided by a rule under each entry but the last (a separator element
-          // would not be a list item).
-          <li key={entry.label}>
-            <ListItemButton divider={index < entries.length - 1} onClick={entry.onClick}>
-              <ListItemText primary={entry.label} />
-            </ListItemButton>
-          </li>
-        ))}
-      </List>
+      <div className={contentWidthClass}>
+        <List sx={{ py: 0, bgcolor: '#fff' }} aria-label="More">
+          {entries.map((entry, index) => (
+            // Neighbours are divided by a rule under each entry but the last (a separator element
+            // would not be a list item).
+            <li key={entry.label}>
+              <ListItemButton divider={index < entries.length - 1} onClick={entry.onClick}>
+                <ListItemText primary={entry.label} />
+              </ListItemButton>
+            </li>
+          ))}
+        </List>
+      </div>
     </ScreenFrame>
   );
 }
