@@ -128,6 +128,49 @@ describeBrowser('accommodation bookmarks', () => {
     expect(after.firestore.landlords['landlord-1']?.['adCredit']).toBe(100);
   });
 
+  it('shows progress while its reads run, and the empty text only when they have ended', async () => {
+    const emptyText =
+      'No accommodation bookmarks or your bookmarks are not available at this time.';
+    const progress = (page: Page) => page.getByRole('progressbar', { name: 'Loading bookmarks' });
+    const openBookmarks = async (page: Page) => {
+      await page.getByRole('button', { name: 'More', exact: true }).click();
+      await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
+    };
+
+    const email = 'waiting@example.com';
+    const page = await signedInPage(email);
+    await toggle(page, 'Third Place', true, email, ['third']);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*:batchGet*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openBookmarks(page);
+    await progress(page).waitFor();
+    expect(await page.getByText(emptyText).count()).toBe(0);
+    release();
+    await page.getByRole('article', { name: 'Third Place' }).waitFor();
+    expect(await progress(page).count()).toBe(0);
+
+    // With nothing stored, the text comes at once, without a spinner first.
+    const none = await signedInPage('none@example.com');
+    const seen = none.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelector('[role="progressbar"][aria-label="Loading bookmarks"]'))
+              resolve(true);
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          setTimeout(() => resolve(false), 3000);
+        }),
+    );
+    await openBookmarks(none);
+    await none.getByText(emptyText).waitFor();
+    expect(await seen).toBe(false);
+  });
+
   it('signed out, the bookmarks screen asks to sign in', async () => {
     const page = await app.newPage();
     await page.goto('/');

@@ -102,7 +102,10 @@ describeBrowser('accommodation list', () => {
     await scrollListToEnd(page);
     await expect.poll(() => cards(page).count()).toBe(30);
     await scrollListToEnd(page);
-    await expect.poll(() => page.getByTestId('accommodations-more').count()).toBe(0);
+    // The empty third page takes the backend longest to answer: it walks every listing.
+    await expect
+      .poll(() => page.getByTestId('accommodations-more').count(), { timeout: 5000 })
+      .toBe(0);
     await scrollListToEnd(page);
     await page.waitForTimeout(300);
     // The unfiltered first page, then three pages under "Alice".

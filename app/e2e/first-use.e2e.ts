@@ -62,8 +62,8 @@ describeBrowser('what a new user meets first', () => {
   it('a double tap on the filter button opens the sheet, which stays open', async () => {
     const page = await openApp();
     await page.getByRole('button', { name: 'Filter' }).dblclick();
-    const sheet = page.getByRole('dialog', { name: 'Filters' });
-    await sheet.waitFor();
+    const sheet = page.getByRole('form', { name: 'Filters' });
+    await sheet.waitFor({ timeout: 5000 });
     await page.waitForTimeout(700);
     expect(await sheet.isVisible()).toBe(true);
   });

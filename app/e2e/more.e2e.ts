@@ -41,7 +41,11 @@ describeBrowser('More tab', () => {
       'Share App',
       'Policies',
     ]);
-    expect(await list.getByRole('separator').count()).toBe(7);
+    // A rule under every entry but the last divides neighbours.
+    const rules = await list
+      .getByRole('button')
+      .evaluateAll((rows) => rows.map((row) => getComputedStyle(row).borderBottomStyle));
+    expect(rules).toEqual([...Array(7).fill('solid'), 'none']);
     expect(await accountEntries(page)).toEqual(['Sign In', 'Sign Up']);
   });
 
