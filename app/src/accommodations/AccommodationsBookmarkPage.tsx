@@ -79,9 +79,9 @@ function buildAccommodationCard(accommodation: AccommodationDocument) {
 
 export function AccommodationsBookmarkPage() {
   const [currentUser] = useState(() => getAppAuth().currentUser);
-  const [bookmarkedAccommodations, setBookmarkedAccommodations] = useState<
-    AccommodationDocument[]
-  >([]);
+  const [bookmarkedAccommodations, setBookmarkedAccommodations] = useState<AccommodationDocument[]>(
+    [],
+  );
   // Until the reads end the screen cannot tell an empty list from one still arriving.
   const [reading, setReading] = useState(currentUser !== null);
 
