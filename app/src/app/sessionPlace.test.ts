@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyFilterSet } from '../accommodations/filterSet';
+import { emptyFilterSet, type FilterSet } from '../accommodations/filterSet';
 import { parsePlace } from './sessionPlace';
 
-const durban = { ...emptyFilterSet, town: 'Durban', spaceAvailable: false, nsfasAccredited: true };
+const durban: FilterSet = {
+  ...emptyFilterSet,
+  town: 'Durban',
+  spaceAvailable: false,
+  nsfasAccredited: true,
+};
 
 describe('the place kept for the browser session', () => {
   it.each([
