@@ -64,17 +64,21 @@ const reason = (promise: Promise<unknown>) =>
   );
 
 describe('password work', () => {
-  it('runs a few tasks at a time, in arrival order', async () => {
+  it('runs a few tasks at a time, the next from the client served least recently', async () => {
     const work = new PasswordWork(2, 4, 10);
     const started: string[] = [];
-    const tasks = ['a', 'b', 'c', 'd'].map((name) => deferredTask(started, name));
-    const results = tasks.map((t, i) => work.run(`client-${i}`, undefined, t.task));
-    expect(started).toEqual(['a', 'b']);
+    const clients = ['flood', 'flood', 'flood', 'flood', 'newcomer'];
+    const tasks = clients.map((client, i) => deferredTask(started, `${client}-${i}`));
+    const results = tasks.map((t, i) => work.run(clients[i]!, undefined, t.task));
+    expect(started).toEqual(['flood-0', 'flood-1']);
     tasks[1]!.finish();
-    await expect(results[1]).resolves.toBe('b');
-    expect(started).toEqual(['a', 'b', 'c']);
+    await expect(results[1]).resolves.toBe('flood-1');
+    expect(started).toEqual(['flood-0', 'flood-1', 'newcomer-4']);
+    tasks[0]!.finish();
+    await results[0];
+    expect(started).toEqual(['flood-0', 'flood-1', 'newcomer-4', 'flood-2']);
     for (const t of tasks) t.finish();
-    await expect(Promise.all(results)).resolves.toEqual(['a', 'b', 'c', 'd']);
+    await expect(Promise.all(results)).resolves.toEqual(tasks.map((_, i) => `${clients[i]}-${i}`));
   });
 
   it('when full, refuses the heaviest client and lets lighter ones take its places', async () => {

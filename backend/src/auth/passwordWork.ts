@@ -12,7 +12,8 @@ interface Waiting {
  * at a time and lets at most `maxWaiting` more wait, so a flood cannot queue unbounded work or
  * starve the file system. No client holds more than `maxPerClient` places, and when the queue
  * is full a client with fewer places takes over the newest place of the client holding the
- * most, so one busy source cannot shut everyone else out. Work refused answers
+ * most, so one busy source cannot shut everyone else out. A freed slot goes to the waiting
+ * client served least recently, so a newcomer is not stuck behind a flood. Work refused answers
  * TOO_MANY_ATTEMPTS_TRY_LATER; work whose client disconnects while it waits never starts.
  */
 export class PasswordWork {
@@ -20,6 +21,9 @@ export class PasswordWork {
   private readonly waiting: Waiting[] = [];
   /** Running plus waiting, per client. */
   private readonly held = new Map<string, number>();
+  /** When each client with places last had a task started, counted in starts. */
+  private readonly lastStart = new Map<string, number>();
+  private starts = 0;
 
   constructor(
     private readonly concurrency = 2,
@@ -59,17 +63,29 @@ export class PasswordWork {
         start: () => {
           signal?.removeEventListener('abort', onAbort);
           this.running++;
+          this.lastStart.set(client, ++this.starts);
           let work: Promise<T>;
           try {
             work = task();
           } catch (error) {
             work = Promise.reject(error);
           }
-          work.then(resolve, reject).finally(() => {
+          // The place is free, and the next task started, before the caller hears the result.
+          const finish = () => {
             this.running--;
             this.release(client);
             this.startNext();
-          });
+          };
+          work.then(
+            (value) => {
+              finish();
+              resolve(value);
+            },
+            (error: unknown) => {
+              finish();
+              reject(error);
+            },
+          );
         },
         refuse: (error) => {
           signal?.removeEventListener('abort', onAbort);
@@ -106,13 +122,27 @@ export class PasswordWork {
 
   private release(client: string): void {
     const count = (this.held.get(client) ?? 1) - 1;
-    if (count === 0) this.held.delete(client);
-    else this.held.set(client, count);
+    if (count > 0) {
+      this.held.set(client, count);
+    } else {
+      this.held.delete(client);
+      this.lastStart.delete(client);
+    }
   }
 
+  /** Round robin over clients: the one served least recently, then the longest waiting. */
   private startNext(): void {
     while (this.running < this.concurrency && this.waiting.length > 0) {
-      this.waiting.shift()!.start();
+      let next = 0;
+      let oldest = Infinity;
+      for (let i = 0; i < this.waiting.length; i++) {
+        const served = this.lastStart.get(this.waiting[i]!.client) ?? 0;
+        if (served < oldest) {
+          oldest = served;
+          next = i;
+        }
+      }
+      this.waiting.splice(next, 1)[0]!.start();
     }
   }
 }
