@@ -224,6 +224,8 @@ describe('addresses in other Unicode forms', () => {
     insert.run('olderDecomposed', decomposed, passwordHash, 1);
     insert.run('canonicalHolder', 'an\u00e9@example.com', passwordHash, 2);
     insert.run('laterDecomposed', 'ane\u0301@example.com', passwordHash, 3);
+    // As a store of the version before addresses were normalised holds them.
+    db.pragma('user_version = 1');
     db.close();
     const legacy = await startTestServer({ dataDir });
     try {

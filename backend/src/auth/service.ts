@@ -15,13 +15,7 @@ import {
   TOKEN_ISSUER,
   verifyJwt,
 } from './tokens';
-import {
-  canonicaliseStoredEmails,
-  canonicalEmail,
-  newUid,
-  type UserRecord,
-  UserStore,
-} from './users';
+import { canonicalEmail, newUid, type UserRecord, UserStore } from './users';
 
 export interface Session {
   uid: string;
@@ -73,12 +67,6 @@ export class AuthService {
     private readonly key: SigningKey,
     guards: Partial<PasswordGuards> = {},
   ) {
-    const kept = canonicaliseStoredEmails(db);
-    if (kept > 0) {
-      console.warn(
-        `${kept} stored account address(es) keep a non-canonical form: another account holds the canonical one`,
-      );
-    }
     this.users = new UserStore(db);
     this.failedSignIns = guards.failedSignIns ?? new FailedSignIns();
     this.clientRate = guards.clientRate ?? new ClientRate();

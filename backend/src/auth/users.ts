@@ -57,32 +57,34 @@ export function canonicalEmail(address: string): string {
 }
 
 /**
- * Rewrites stored addresses that are not in canonical form (rows written before addresses
- * were normalised). When another account already holds the canonical form, the row keeps its
- * address, so no account is lost or merged; the earliest account wins among rows that would
- * collide. Returns how many rows were left as they were.
+ * A store step: rewrites stored addresses that are not in canonical form (rows written before
+ * addresses were normalised). When another account already holds the canonical form, the row
+ * keeps its address, so no account is lost or merged; the earliest account wins among rows
+ * that would collide. Those left as they were are counted in a warning.
  */
-export function canonicaliseStoredEmails(db: Database.Database): number {
+export function canonicaliseStoredEmails(db: Database.Database): void {
   const rows = db
     .prepare<[], { uid: string; email: string }>(
       'SELECT uid, email FROM auth_users ORDER BY created_at, uid',
     )
     .all()
     .filter((row) => row.email !== canonicalEmail(row.email));
-  if (rows.length === 0) return 0;
+  if (rows.length === 0) return;
   const holder = db.prepare<[string], { uid: string }>(
     'SELECT uid FROM auth_users WHERE email = ?',
   );
   const rename = db.prepare('UPDATE auth_users SET email = ? WHERE uid = ?');
   let kept = 0;
-  db.transaction(() => {
-    for (const { uid, email } of rows) {
-      const canonical = canonicalEmail(email);
-      if (holder.get(canonical)) kept++;
-      else rename.run(canonical, uid);
-    }
-  })();
-  return kept;
+  for (const { uid, email } of rows) {
+    const canonical = canonicalEmail(email);
+    if (holder.get(canonical)) kept++;
+    else rename.run(canonical, uid);
+  }
+  if (kept > 0) {
+    console.warn(
+      `${kept} stored account address(es) keep a non-canonical form: another account holds the canonical one`,
+    );
+  }
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
