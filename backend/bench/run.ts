@@ -1,7 +1,8 @@
 /**
  * Backend benchmark: one page of the accommodation list over HTTP against the same page read
  * straight from a hand-indexed SQLite table, on 100,000 listings (and on 100, to show that the
- * page cost does not grow with the collection), plus counter increments per second.
+ * page cost does not grow with the collection), plus counter increments per second, and list
+ * reads and a legitimate sign-in during a flood of failed sign-ins beside a quiet server.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { openStore } from '../src/store/db';
 import type { ExchangeFields } from '../src/types';
 import { EQUALITY_FILTERS } from '../../firebase/scripts/generate-indexes';
+import { benchSignInFlood } from './signInFlood';
 
 const LARGE = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const SMALL = 100;
@@ -459,7 +461,9 @@ async function main(): Promise<void> {
   let large: Store | undefined;
   let small: Store | undefined;
   try {
-    console.log('Studora backend benchmark: one list page (15 listings) and counter increments');
+    console.log(
+      'Studora backend benchmark: one list page (15 listings), counter increments, sign-in flood',
+    );
     large = await buildStore(LARGE);
     small = await buildStore(SMALL);
 
@@ -503,6 +507,13 @@ async function main(): Promise<void> {
     console.log(
       `  ratio (HTTP / SQLite):                ${(increments.http / increments.sql).toFixed(2)}`,
     );
+
+    const readAgent = new Agent({ keepAlive: true });
+    const listPage = runQueryBody({ town: 'Town 3' });
+    await benchSignInFlood(large.server.url, () =>
+      pageOverHttp(large!.server, readAgent, listPage),
+    );
+    readAgent.destroy();
   } finally {
     await closeStore(large);
     await closeStore(small);

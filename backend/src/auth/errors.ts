@@ -20,3 +20,11 @@ export function asAuthError(error: unknown): unknown {
   if (error.status === 413) return authError('INVALID_ARGUMENT : Request body too large', 413);
   return authError(`INVALID_ARGUMENT : ${error.message}`, error.status);
 }
+
+export const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
+
+/** Nobody receives this: it ends the handling of a request whose client has disconnected. */
+export function clientGone(): HttpError {
+  return authError('CANCELLED : The client closed the connection', 499);
+}

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from '../http';
 import { asAuthError, authError } from './errors';
-import type { AuthService, Session } from './service';
+import type { AuthService, Requester, Session } from './service';
 import { LOCAL_PROJECT_ID } from './tokens';
 import type { UserRecord } from './users';
 
@@ -39,20 +39,34 @@ export async function handleAuth(
     }
     const method = pathname.slice(ACCOUNTS_PREFIX.length);
     const body = parseJsonObject(await readBody(req, 64 * 1024));
-    sendJson(res, 200, await accounts(method, body, auth));
+    sendJson(res, 200, await accounts(method, body, auth, requester(req, res)));
   } catch (error) {
     throw asAuthError(error);
   }
 }
 
-async function accounts(method: string, body: Body, auth: AuthService): Promise<object> {
+/** The client's address, and a signal that fires if it disconnects before being answered. */
+function requester(req: IncomingMessage, res: ServerResponse): Requester {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return { client: req.socket.remoteAddress ?? 'unknown', signal: gone.signal };
+}
+
+async function accounts(
+  method: string,
+  body: Body,
+  auth: AuthService,
+  from: Requester,
+): Promise<object> {
   switch (method) {
     case 'signUp': {
-      const session = await auth.signUp(body.email, body.password);
+      const session = await auth.signUp(body.email, body.password, from);
       return { kind: 'identitytoolkit#SignupNewUserResponse', ...sessionFields(session) };
     }
     case 'signInWithPassword': {
-      const session = await auth.signIn(body.email, body.password);
+      const session = await auth.signIn(body.email, body.password, from);
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
         ...sessionFields(session),
@@ -68,10 +82,11 @@ async function accounts(method: string, body: Body, auth: AuthService): Promise<
       auth.delete(body.idToken);
       return { kind: 'identitytoolkit#DeleteAccountResponse' };
     case 'update': {
-      const { user, session } = await auth.update(body.idToken, {
-        email: body.email,
-        password: body.password,
-      });
+      const { user, session } = await auth.update(
+        body.idToken,
+        { email: body.email, password: body.password },
+        from,
+      );
       const info = accountInfo(user);
       return {
         kind: 'identitytoolkit#SetAccountInfoResponse',

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { TokenCheck } from '../types';
 import { FailedSignIns } from './attempts';
-import { authError } from './errors';
+import { ClientRate } from './clientRate';
+import { authError, TOO_MANY_ATTEMPTS } from './errors';
 import type { SigningKey } from './keys';
+import { PasswordWork } from './passwordWork';
 import { hashPassword, spendVerifyTime, verifyPassword } from './passwords';
 import {
   ID_TOKEN_LIFETIME_SECONDS,
@@ -13,7 +15,7 @@ import {
   TOKEN_ISSUER,
   verifyJwt,
 } from './tokens';
-import { newUid, type UserRecord, UserStore } from './users';
+import { canonicalEmail, newUid, type UserRecord, UserStore } from './users';
 
 export interface Session {
   uid: string;
@@ -29,8 +31,20 @@ const MAX_EMAIL_LENGTH = 254;
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 const WEAK_PASSWORD = `WEAK_PASSWORD : Password should be at least ${MIN_PASSWORD_LENGTH} characters`;
-const TOO_MANY_ATTEMPTS =
-  'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
+
+/** Who asks for password work: the client's network address, and whether it is still there. */
+export interface Requester {
+  client: string;
+  /** Aborted when the client disconnects before its answer is sent. */
+  signal?: AbortSignal;
+}
+
+/** The limits on password work; tests pass small ones. */
+export interface PasswordGuards {
+  failedSignIns: FailedSignIns;
+  clientRate: ClientRate;
+  passwordWork: PasswordWork;
+}
 
 /** Tokens whose signature has been checked, kept so a signed-in client's requests skip RSA. */
 const VERIFIED_TOKENS_KEPT = 1000;
@@ -44,12 +58,19 @@ export class AuthService {
    */
   private readonly verified = new Map<string, Record<string, unknown>>();
 
+  private readonly failedSignIns: FailedSignIns;
+  private readonly clientRate: ClientRate;
+  private readonly passwordWork: PasswordWork;
+
   constructor(
     db: Database.Database,
     private readonly key: SigningKey,
-    private readonly failedSignIns = new FailedSignIns(),
+    guards: Partial<PasswordGuards> = {},
   ) {
     this.users = new UserStore(db);
+    this.failedSignIns = guards.failedSignIns ?? new FailedSignIns();
+    this.clientRate = guards.clientRate ?? new ClientRate();
+    this.passwordWork = guards.passwordWork ?? new PasswordWork();
   }
 
   /** Signature, expiry, revocation by a password change, and that the user still exists. */
@@ -81,11 +102,11 @@ export class AuthService {
     return claims;
   }
 
-  async signUp(email: unknown, password: unknown): Promise<Session> {
+  async signUp(email: unknown, password: unknown, from: Requester): Promise<Session> {
     const address = checkEmail(email, 'MISSING_EMAIL');
     const secret = checkNewPassword(password);
     if (this.users.byEmail(address)) throw authError('EMAIL_EXISTS');
-    const passwordHash = await hashPassword(secret);
+    const passwordHash = await this.passwordTask(from, () => hashPassword(secret));
     const nowMs = Date.now();
     const user: UserRecord = {
       uid: newUid(),
@@ -101,20 +122,26 @@ export class AuthService {
     return this.startSession(user, nowSeconds());
   }
 
-  async signIn(email: unknown, password: unknown): Promise<Session> {
+  async signIn(email: unknown, password: unknown, from: Requester): Promise<Session> {
     const address = checkEmail(email, 'INVALID_EMAIL');
     if (typeof password !== 'string' || password === '') throw authError('MISSING_PASSWORD');
     if (this.failedSignIns.isLocked(address)) throw authError(TOO_MANY_ATTEMPTS);
-    // Counted before checking, so a burst of parallel guesses cannot slip past the limit.
-    this.failedSignIns.recordFailure(address);
-    const user = this.users.byEmail(address);
-    if (!user) {
+    if (!this.clientRate.take(from.client)) throw authError(TOO_MANY_ATTEMPTS);
+    // With the table of failures full of live counts, a new address cannot be counted, and an
+    // uncounted guess is not allowed.
+    if (!this.failedSignIns.canTrack(address)) throw authError(TOO_MANY_ATTEMPTS);
+    // The account is read when the check starts, not while it waits its turn.
+    const check = this.passwordWork.run(from.client, from.signal, async () => {
+      const user = this.users.byEmail(address);
+      if (user) return (await verifyPassword(password, user.passwordHash)) ? user : null;
       await spendVerifyTime(password);
-      throw authError('INVALID_LOGIN_CREDENTIALS');
-    }
-    if (!(await verifyPassword(password, user.passwordHash))) {
-      throw authError('INVALID_LOGIN_CREDENTIALS');
-    }
+      return null;
+    });
+    // Counted once the check is queued and before it ends, so a burst of parallel guesses
+    // cannot slip past the limit.
+    this.failedSignIns.recordFailure(address);
+    const user = await check;
+    if (!user) throw authError('INVALID_LOGIN_CREDENTIALS');
     this.failedSignIns.clear(address);
     this.users.touchLogin(user.uid, Date.now());
     return this.startSession(user, nowSeconds());
@@ -133,6 +160,7 @@ export class AuthService {
   async update(
     idToken: unknown,
     changes: { email?: unknown; password?: unknown },
+    from: Requester,
   ): Promise<{ user: UserRecord; session: Session | null }> {
     const user = this.userFromToken(idToken);
     const email =
@@ -143,20 +171,30 @@ export class AuthService {
       const holder = this.users.byEmail(email);
       if (holder && holder.uid !== user.uid) throw authError('EMAIL_EXISTS');
     }
-    const passwordHash = password === undefined ? undefined : await hashPassword(password);
-    if (email !== undefined && !this.users.setEmail(user.uid, email)) {
-      throw authError('EMAIL_EXISTS');
-    }
-    if (passwordHash !== undefined) {
-      // Tokens dated up to now are void. The next second belongs to the new session, so its ID
-      // token never equals one issued earlier in this second (the SDK keys its state on it).
+    const passwordHash =
+      password === undefined
+        ? undefined
+        : await this.passwordTask(from, () => hashPassword(password));
+    const newEmail = email !== undefined && email !== user.email ? email : undefined;
+    if (newEmail !== undefined || passwordHash !== undefined) {
+      // A new address or password voids the tokens dated up to now. The next second belongs to
+      // the new session, so its ID token never equals one issued earlier in this second (the
+      // SDK keys its state on it).
       const validSince = Math.max(nowSeconds(), user.validSince) + 1;
-      this.users.setPassword(user.uid, passwordHash, Date.now(), validSince);
+      if (!this.users.change(user.uid, { email: newEmail, passwordHash }, Date.now(), validSince)) {
+        throw authError('EMAIL_EXISTS');
+      }
     }
     const updated = this.users.byUid(user.uid);
     if (!updated) throw authError('USER_NOT_FOUND');
     const changed = email !== undefined || passwordHash !== undefined;
     return { user: updated, session: changed ? this.startSession(updated, nowSeconds()) : null };
+  }
+
+  /** Hashing for sign-up and password changes, within the client's rate and the shared queue. */
+  private passwordTask<T>(from: Requester, task: () => Promise<T>): Promise<T> {
+    if (!this.clientRate.take(from.client)) throw authError(TOO_MANY_ATTEMPTS);
+    return this.passwordWork.run(from.client, from.signal, task);
   }
 
   refresh(grantType: unknown, refreshToken: unknown): Session {
@@ -203,11 +241,11 @@ export class AuthService {
   }
 }
 
-/** The real service stores addresses in lower case, so sign-in ignores case. */
+/** Addresses are compared in canonical form, so sign-in ignores case and Unicode encoding. */
 function checkEmail(email: unknown, missingCode: string): string {
   if (email === undefined || email === null || email === '') throw authError(missingCode);
   if (typeof email !== 'string') throw authError('INVALID_EMAIL');
-  const address = email.toLowerCase();
+  const address = canonicalEmail(email);
   if (address.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(address)) {
     throw authError('INVALID_EMAIL');
   }

@@ -49,13 +49,16 @@ export function signJwt(key: SigningKey, claims: object): string {
 
 /**
  * The claims of a token this backend signed, or null when the token is malformed, signed by
- * another key or with another algorithm. Expiry is the caller's to judge.
+ * another key or with another algorithm. Every part must be canonical base64url (no padding,
+ * no other alphabet, no stray bits), so a token has exactly one spelling. Expiry is the
+ * caller's to judge.
  */
 export function verifyJwt(key: SigningKey, token: string): Record<string, unknown> | null {
   if (typeof token !== 'string' || token.length > 8192) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts as [string, string, string];
+  if (!parts.every(isCanonicalBase64url)) return null;
   const head = decode(header);
   if (!head || head.alg !== 'RS256' || head.kid !== key.kid) return null;
   const ok = verify(
@@ -73,6 +76,11 @@ export function nowSeconds(): number {
 
 function encode(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** Node's decoder skips characters it does not know; the round trip catches every such part. */
+function isCanonicalBase64url(part: string): boolean {
+  return part !== '' && Buffer.from(part, 'base64url').toString('base64url') === part;
 }
 
 function decode(part: string): Record<string, unknown> | null {

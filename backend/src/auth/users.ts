@@ -47,6 +47,46 @@ export function createAuthSchema(db: Database.Database): void {
   `);
 }
 
+/**
+ * The form an address is stored and compared in: lower case (as the real service stores
+ * them) and Unicode NFC, so "zoë" typed with a combining diaeresis is the same address as
+ * "zoë" typed with the precomposed letter.
+ */
+export function canonicalEmail(address: string): string {
+  return address.toLowerCase().normalize('NFC');
+}
+
+/**
+ * A store step: rewrites stored addresses that are not in canonical form (rows written before
+ * addresses were normalised). When another account already holds the canonical form, the row
+ * keeps its address, so no account is lost or merged; the earliest account wins among rows
+ * that would collide. Those left as they were are counted in a warning.
+ */
+export function canonicaliseStoredEmails(db: Database.Database): void {
+  const rows = db
+    .prepare<[], { uid: string; email: string }>(
+      'SELECT uid, email FROM auth_users ORDER BY created_at, uid',
+    )
+    .all()
+    .filter((row) => row.email !== canonicalEmail(row.email));
+  if (rows.length === 0) return;
+  const holder = db.prepare<[string], { uid: string }>(
+    'SELECT uid FROM auth_users WHERE email = ?',
+  );
+  const rename = db.prepare('UPDATE auth_users SET email = ? WHERE uid = ?');
+  let kept = 0;
+  for (const { uid, email } of rows) {
+    const canonical = canonicalEmail(email);
+    if (holder.get(canonical)) kept++;
+    else rename.run(canonical, uid);
+  }
+  if (kept > 0) {
+    console.warn(
+      `${kept} stored account address(es) keep a non-canonical form: another account holds the canonical one`,
+    );
+  }
+}
+
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 28-character id like the real service's. */
@@ -116,23 +156,31 @@ export class UserStore {
     this.db.prepare('UPDATE auth_users SET last_login_at = ? WHERE uid = ?').run(at, uid);
   }
 
-  /** Changes the address; false when another user holds it. */
-  setEmail(uid: string, email: string): boolean {
-    const taken = this.byEmail(email);
-    if (taken && taken.uid !== uid) return false;
-    this.db.prepare('UPDATE auth_users SET email = ? WHERE uid = ?').run(email, uid);
-    return true;
-  }
-
-  /** Sets a new password and signs out every existing session of the user. */
-  setPassword(uid: string, passwordHash: string, atMs: number, validSince: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          'UPDATE auth_users SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?',
-        )
-        .run(passwordHash, atMs, validSince, uid);
+  /**
+   * Applies a new address and/or password hash and signs out every existing session: refresh
+   * tokens are deleted and ID tokens issued before `validSince` no longer count. False, with
+   * nothing changed, when another user holds the address.
+   */
+  change(
+    uid: string,
+    changes: { email?: string; passwordHash?: string },
+    atMs: number,
+    validSince: number,
+  ): boolean {
+    return this.db.transaction(() => {
+      if (changes.email !== undefined) {
+        const taken = this.byEmail(changes.email);
+        if (taken && taken.uid !== uid) return false;
+        this.db.prepare('UPDATE auth_users SET email = ? WHERE uid = ?').run(changes.email, uid);
+      }
+      if (changes.passwordHash !== undefined) {
+        this.db
+          .prepare('UPDATE auth_users SET password_hash = ?, password_updated_at = ? WHERE uid = ?')
+          .run(changes.passwordHash, atMs, uid);
+      }
+      this.db.prepare('UPDATE auth_users SET valid_since = ? WHERE uid = ?').run(validSince, uid);
       this.db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+      return true;
     })();
   }
 

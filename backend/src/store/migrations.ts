@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { createAuthSchema } from '../auth/users';
+import { canonicaliseStoredEmails, createAuthSchema } from '../auth/users';
 import { createFirestoreTables } from '../firestore/schema';
 import { createRtdbSchema } from '../rtdb/store';
 
@@ -23,6 +23,11 @@ const STEPS: readonly Step[] = [
       createRtdbSchema(db);
       createFirestoreTables(db);
     },
+  },
+  {
+    // Account addresses in the canonical form (lower case, Unicode NFC) sign-in compares.
+    version: 2,
+    apply: canonicaliseStoredEmails,
   },
 ];
 

@@ -6,6 +6,7 @@ import {
   getAuth,
   signInWithEmailAndPassword,
   signOut,
+  updateEmail,
   updatePassword,
   type Auth,
 } from 'firebase/auth';
@@ -104,6 +105,20 @@ describe('firebase/auth against the local backend', () => {
     await expect(
       signInWithEmailAndPassword(a, 'kagiso@example.com', 'secret2'),
     ).resolves.toBeTruthy();
+  });
+
+  it('changes the address: the SDK keeps a working session and signs in with the new one', async () => {
+    const a = freshAuth();
+    const { user } = await createUserWithEmailAndPassword(a, 'palesa@example.com', 'secret1');
+    await updateEmail(user, 'palesa.new@example.com');
+    const refreshed = await user.getIdTokenResult(true);
+    expect(refreshed.claims.email).toBe('palesa.new@example.com');
+    await signOut(a);
+    expect(await errorCode(signInWithEmailAndPassword(a, 'palesa@example.com', 'secret1'))).toBe(
+      'auth/invalid-credential',
+    );
+    const again = await signInWithEmailAndPassword(a, 'palesa.new@example.com', 'secret1');
+    expect(again.user.uid).toBe(user.uid);
   });
 
   it('deletes the user, after which signing in fails', async () => {
