@@ -48,6 +48,15 @@ function storedDocuments(): unknown[] {
 
 const query = (structuredQuery: unknown) => ({ structuredQuery });
 const from = [{ collectionId: 'accommodations' }];
+const equal = (fieldPath: string, stringValue: string) => ({
+  fieldFilter: { field: { fieldPath }, op: 'EQUAL', value: { stringValue } },
+});
+const contains = (stringValue: string) => ({
+  fieldFilter: { field: { fieldPath: 'roomTypes' }, op: 'ARRAY_CONTAINS', value: { stringValue } },
+});
+const all = (filters: unknown[]) => ({ compositeFilter: { op: 'AND', filters } });
+const towns = (n: number, town = 'Durban') => Array.from({ length: n }, () => equal('town', town));
+const bySortOrder = [{ field: { fieldPath: 'sortOrder' }, direction: 'ASCENDING' }];
 const clickWrite = (extra: object = {}) => ({
   update: { name: `${NAME}/accommodations/a` },
   updateMask: { fieldPaths: [] },
@@ -259,6 +268,43 @@ describe('bad requests to the Firestore endpoints', () => {
       501,
       /Transactions/,
     ],
+    // A query holds at most 100 filters and orderings together, and one array-contains filter.
+    [
+      '300 equality filters',
+      'POST',
+      ':runQuery',
+      query({ from, where: all(towns(300)) }),
+      400,
+      /at most 100 filters/,
+    ],
+    [
+      '950 filters, nested',
+      'POST',
+      ':runQuery',
+      query({ from, where: all(Array.from({ length: 10 }, () => all(towns(95)))) }),
+      400,
+      /at most 100 filters/,
+    ],
+    [
+      '99 filters and two orderings',
+      'POST',
+      ':runQuery',
+      query({
+        from,
+        where: all(towns(99)),
+        orderBy: [...bySortOrder, { field: { fieldPath: '__name__' } }],
+      }),
+      400,
+      /at most 100 filters/,
+    ],
+    [
+      'two array-contains filters',
+      'POST',
+      ':runQuery',
+      query({ from, where: all([contains('Single Rooms'), contains('Sharing Rooms')]) }),
+      400,
+      /one array-contains/,
+    ],
     ['a nested document', 'GET', '/accommodations/a/photos/p', undefined, 501, /nested/],
     ['a listing of a collection', 'GET', '/accommodations', undefined, 501, /Listing/],
     ['bad percent-encoding', 'GET', '/accommodations/%E0%A4%A', undefined, 400, /percent-encoding/],
@@ -307,6 +353,23 @@ describe('bad requests to the Firestore endpoints', () => {
     expect(error.message).toMatch(message);
     expect(typeof error.status).toBe('string');
     expect(storedDocuments()).toEqual(before);
+  });
+
+  it.each([
+    ['99 equal filters and one ordering', towns(99), ['a']],
+    ['equality filters that disagree', [...towns(50), ...towns(49, 'Pretoria')], []],
+  ])('answers %s, the most a query may hold', async (_name, filters, ids) => {
+    const reply = await call(
+      server.url,
+      'POST',
+      BASE + ':runQuery',
+      query({ from, where: all(filters), orderBy: bySortOrder }),
+    );
+    expect(reply.status).toBe(200);
+    const found = (reply.body as { document?: { name: string } }[]).flatMap((r) =>
+      r.document ? [r.document.name.split('/').pop()] : [],
+    );
+    expect(found).toEqual(ids);
   });
 
   it('refuses an oversized body and keeps serving', async () => {

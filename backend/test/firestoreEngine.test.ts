@@ -23,6 +23,8 @@ function memoryDb(): FirestoreState {
 const int = (n: number | bigint): WireValue => ({ integerValue: String(n) });
 const dbl = (n: number | 'NaN'): WireValue => ({ doubleValue: n });
 const str = (s: string): WireValue => ({ stringValue: s });
+const list = (...values: WireValue[]): WireValue => ({ arrayValue: { values } });
+const map = (fields: WireFields): WireValue => ({ mapValue: { fields } });
 
 describe('value order', () => {
   // Ascending, one group per rank; values inside a group are equal.
@@ -117,6 +119,37 @@ describe('client write policy', () => {
     ['landlords', landlord, { ...landlord, adCredit: str('0') }, false],
     ['landlords', landlord, { ...landlord, adCredit: int(5), fullName: str('X') }, false],
     ['bursaries', { a: int(1) }, { a: int(1) }, false],
+    // Any other field keeps its value and its type: an equal number of another type is a change.
+    [
+      'accommodations',
+      { ...listing, rent: int(6800) },
+      { ...listing, clicks: int(5), rent: dbl(6800) },
+      false,
+    ],
+    [
+      'accommodations',
+      { ...listing, rent: dbl(6800) },
+      { ...listing, clicks: int(5), rent: int(6800) },
+      false,
+    ],
+    [
+      'accommodations',
+      { ...listing, fees: list(int(1)) },
+      { ...listing, clicks: int(5), fees: list(dbl(1)) },
+      false,
+    ],
+    [
+      'landlords',
+      { ...landlord, terms: map({ days: int(30) }) },
+      { ...landlord, adCredit: int(9), terms: map({ days: dbl(30) }) },
+      false,
+    ],
+    [
+      'accommodations',
+      { ...listing, rating: dbl('NaN'), rent: dbl(0.5) },
+      { ...listing, clicks: int(5), rating: dbl('NaN'), rent: dbl(0.5) },
+      true,
+    ],
   ] as const)('%s %j -> %j allowed: %s', (collection, before, after, allowed) => {
     expect(allowsClientWrite(collection, before, after)).toBe(allowed);
   });

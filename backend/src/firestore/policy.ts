@@ -26,6 +26,10 @@ const WRITABLE_COUNTERS: {
   landlords: { field: 'adCredit', allows: (before, after) => after <= before },
 };
 
+function own(fields: WireFields, name: string): WireValue | undefined {
+  return Object.hasOwn(fields, name) ? fields[name] : undefined;
+}
+
 export function canRead(collection: string): boolean {
   return PUBLIC_COLLECTIONS.has(collection);
 }
@@ -35,9 +39,27 @@ export function mayWriteCollection(collection: string): boolean {
   return Object.hasOwn(WRITABLE_COUNTERS, collection);
 }
 
-function same(a: WireValue | undefined, b: WireValue | undefined): boolean {
+/**
+ * Whether a field kept its value and its type: integer 6800 and double 6800.0 are equal values
+ * but not the same field, and neither are lists or maps holding them.
+ */
+function unchanged(a: WireValue | undefined, b: WireValue | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  return valuesEqual(a, b);
+  if ('arrayValue' in a || 'arrayValue' in b) {
+    if (!('arrayValue' in a && 'arrayValue' in b)) return false;
+    const [left, right] = [a.arrayValue.values, b.arrayValue.values];
+    return left.length === right.length && left.every((item, i) => unchanged(item, right[i]));
+  }
+  if ('mapValue' in a || 'mapValue' in b) {
+    if (!('mapValue' in a && 'mapValue' in b)) return false;
+    const [left, right] = [a.mapValue.fields, b.mapValue.fields];
+    const names = Object.keys(left);
+    return (
+      names.length === Object.keys(right).length &&
+      names.every((name) => Object.hasOwn(right, name) && unchanged(left[name], right[name]))
+    );
+  }
+  return Object.keys(a)[0] === Object.keys(b)[0] && valuesEqual(a, b);
 }
 
 /** Judges a client write by its outcome: `before`/`after` are null when the document is absent. */
@@ -53,7 +75,7 @@ export function allowsClientWrite(
   if (!counter || before === null || after === null) return false;
   const names = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const name of names) {
-    if (name !== counter.field && !same(before[name], after[name])) return false;
+    if (name !== counter.field && !unchanged(own(before, name), own(after, name))) return false;
   }
   const old = Object.hasOwn(before, counter.field) ? numericValue(before[counter.field]!) : 0n;
   const written = Object.hasOwn(after, counter.field) ? after[counter.field]! : undefined;

@@ -54,6 +54,13 @@ const KNOWN_QUERY_KEYS = new Set([
   'select',
 ]);
 
+/**
+ * What Cloud Firestore refuses outright: more than 100 filters and orderings in one query, and
+ * more than one array-contains filter.
+ */
+export const MAX_QUERY_CLAUSES = 100;
+const TOO_MANY_CLAUSES = `A query holds at most ${MAX_QUERY_CLAUSES} filters and orderings together.`;
+
 function isDocumentId(path: string[]): boolean {
   return path.length === 1 && path[0] === DOCUMENT_ID_FIELD;
 }
@@ -72,6 +79,7 @@ function parseFilter(raw: unknown, into: Filter[], depth: number): void {
     if (!Array.isArray(filters) || filters.length === 0) {
       throw invalidArgument('where: a composite filter needs a non-empty list of filters.');
     }
+    if (filters.length > MAX_QUERY_CLAUSES) throw invalidArgument(TOO_MANY_CLAUSES);
     for (const filter of filters) parseFilter(filter, into, depth + 1);
     return;
   }
@@ -91,6 +99,10 @@ function parseFilter(raw: unknown, into: Filter[], depth: number): void {
       throw invalidArgument(
         'where: null and NaN are compared with a unary filter, not a field filter.',
       );
+    }
+    if (into.length >= MAX_QUERY_CLAUSES) throw invalidArgument(TOO_MANY_CLAUSES);
+    if (op === 'ARRAY_CONTAINS' && into.some((filter) => filter.op === 'ARRAY_CONTAINS')) {
+      throw invalidArgument('where: a query holds at most one array-contains filter.');
     }
     into.push({ path, op, key: orderKey(parsed) });
     return;
@@ -199,6 +211,7 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
   const filters: Filter[] = [];
   if (raw.where !== undefined) parseFilter(raw.where, filters, 0);
   const orderBy = parseOrderBy(raw.orderBy);
+  if (filters.length + orderBy.length > MAX_QUERY_CLAUSES) throw invalidArgument(TOO_MANY_CLAUSES);
   const last = orderBy[orderBy.length - 1];
   if (!last || !isDocumentId(last.path)) {
     orderBy.push({ path: [DOCUMENT_ID_FIELD], descending: last?.descending ?? false });
@@ -319,6 +332,8 @@ function postingListsFor(
 
 const SIZE_CAP = 20_000;
 const SIZE_TTL_MS = 10_000;
+/** Intersection statements kept, the most recently used ones. */
+const INTERSECTIONS_KEPT = 16;
 
 /** The statements that walk posting lists, and recent list sizes, for one open database. */
 export class QueryStatements {
@@ -343,7 +358,11 @@ export class QueryStatements {
    */
   intersection(confirming: number): Database.Statement {
     let statement = this.intersections.get(confirming);
-    if (!statement) {
+    if (statement) {
+      // Most recently used last, so the first entry is the one to drop.
+      this.intersections.delete(confirming);
+      this.intersections.set(confirming, statement);
+    } else {
       const probes = Array.from(
         { length: confirming },
         () => `AND EXISTS (SELECT 1 FROM fs_index_entries e
@@ -358,6 +377,9 @@ export class QueryStatements {
          ORDER BY d.order_key, d.doc_id LIMIT ?`,
       );
       this.intersections.set(confirming, statement);
+      if (this.intersections.size > INTERSECTIONS_KEPT) {
+        this.intersections.delete(this.intersections.keys().next().value!);
+      }
     }
     return statement;
   }
@@ -452,8 +474,21 @@ function indexQuery(
   }
 }
 
+/** Two equality filters on one field with different values: no document can match both. */
+function hasDisagreeingEqualities(filters: Filter[]): boolean {
+  const wanted = new Map<string, Buffer>();
+  for (const filter of filters) {
+    if (filter.op !== 'EQUAL') continue;
+    const field = filter.path.join('\u0000');
+    const other = wanted.get(field);
+    if (other && !other.equals(filter.key)) return true;
+    wanted.set(field, filter.key);
+  }
+  return false;
+}
+
 export function executeQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
-  if (q.limit === 0) return [];
+  if (q.limit === 0 || hasDisagreeingEqualities(q.filters)) return [];
   const plan = postingListsFor(state, q);
   if (!plan) return scanQuery(state, q);
   return indexQuery(state.queries, q, plan.orderField, plan.lists).map((id) => {
