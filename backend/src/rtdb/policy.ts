@@ -1,5 +1,5 @@
 import type { AuthUser } from '../types';
-import { ARRAY_INDEX, type LeafEntry } from './tree';
+import { ARRAY_INDEX, flattenValue, type LeafEntry } from './tree';
 
 /** Most entries a bookmark list may hold. */
 export const MAX_BOOKMARKS = 1000;
@@ -25,10 +25,23 @@ function isOwnClientPath(keys: readonly string[], user: AuthUser | null): boolea
 }
 
 /**
- * Whether a client node, as it would stand after a write, has the shape the app writes:
- * `email` text and two bookmark lists of texts, nothing else. Takes the node's primitives with
- * keys relative to it, so lists are checked as stored (children 0, 1, 2 …); indexes below
- * MAX_BOOKMARKS bound each list's length.
+ * Whether data written at `keys` (inside the writer's own client node) has the shape the app
+ * writes, judged on the written data alone, as the rules' validation is: whatever else the node
+ * holds is left alone. Removing data is always valid.
+ */
+export function isValidClientWrite(keys: readonly string[], value: unknown): boolean {
+  const below = keys.slice(2);
+  const leaves = flattenValue(value, keys.length).map((leaf) => ({
+    keys: [...below, ...leaf.keys],
+    value: leaf.value,
+  }));
+  return isValidClientNode(leaves);
+}
+
+/**
+ * Whether primitives of a client node (keys relative to the node) all have the shape the app
+ * writes: `email` text and two bookmark lists of texts, nothing else. Lists are checked as
+ * stored (children 0, 1, 2 …); indexes below MAX_BOOKMARKS bound each list's length.
  */
 export function isValidClientNode(leaves: Iterable<LeafEntry>): boolean {
   for (const { keys, value } of leaves) {

@@ -2,8 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJson } from '../http';
 import type { AuthUser, ServiceContext, TokenCheck } from '../types';
 import { keysFromUrlPath } from './paths';
-import { canRead, canWrite, isValidClientNode } from './policy';
-import { patchTargets, type RtdbStore } from './store';
+import { canRead, canWrite, isValidClientWrite } from './policy';
+import { patchTargets } from './store';
 
 export const RTDB_PREFIX = '/rtdb';
 
@@ -64,24 +64,33 @@ export async function handleRtdb(
     result = store.read(keys);
   } else if (method === 'DELETE') {
     if (!canWrite(keys, user)) throw denied();
-    store.remove(keys);
+    store.transaction(() => store.remove(keys));
     result = null;
   } else {
-    if (!canWrite(keys, user)) throw denied();
+    // Only signed-in users write, and a PUT only where it is allowed: refuse before reading more.
+    if (!user || (method === 'PUT' && !canWrite(keys, user))) throw denied();
     const body = await readJson(req);
     if (body === undefined) {
       throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
     }
     if (method === 'PUT') {
-      writeChecked(store, user, () => store.set(keys, body));
+      if (!isValidClientWrite(keys, body)) throw denied();
+      store.transaction(() => store.set(keys, body));
       result = store.read(keys);
     } else {
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         throw new HttpError(400, 'Invalid data; a PATCH body must be a JSON object');
       }
       const patch = body as Record<string, unknown>;
-      if (!patchTargets(keys, patch).every((t) => canWrite(t.target, user))) throw denied();
-      writeChecked(store, user, () => store.update(keys, patch));
+      // Each written location is judged on its own, as the rules judge a multi-path update; a
+      // patch that writes nothing needs the right to write where it is sent.
+      const targets = patchTargets(keys, patch);
+      const allowed =
+        targets.length === 0
+          ? canWrite(keys, user)
+          : targets.every((t) => canWrite(t.target, user) && isValidClientWrite(t.target, t.value));
+      if (!allowed) throw denied();
+      store.transaction(() => store.update(keys, patch));
       result = patch;
     }
   }
@@ -93,17 +102,6 @@ function authenticate(token: string | null, ctx: ServiceContext): AuthUser | nul
   const check = ctx.verifyIdToken(token);
   if (!check.ok) throw new HttpError(401, TOKEN_MESSAGES[check.reason]);
   return check.user;
-}
-
-/**
- * Runs a write and checks the writer's client node as it would then stand, in one transaction,
- * so a write that breaks the node's shape leaves the store as it was.
- */
-function writeChecked(store: RtdbStore, user: AuthUser | null, write: () => void): void {
-  store.transaction(() => {
-    write();
-    if (user && !isValidClientNode(store.leavesBelow(['clients', user.uid]))) throw denied();
-  });
 }
 
 function send(res: ServerResponse, body: unknown, print: string | null): void {
