@@ -66,7 +66,6 @@ function holds(
       ? Object.assign(new String(vars[name]), { matches: (re: RegExp) => re.test(vars[name]!) })
       : vars[name],
   );
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   return Boolean(
     new Function('auth', 'newData', ...names, `return (${rule});`)(auth, newData, ...values),
   );
