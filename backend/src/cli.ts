@@ -8,6 +8,7 @@ import { exportExchange, importExchange } from './store/exchange';
 const USAGE = `Usage:
   serve [--port 8080] [--data .studora-data] [--seed sample|none] [--app app/dist]
         [--indexes warn|strict]   (default: $STUDORA_INDEXES, else warn)
+        [--allow-host NAME]...
   import <file.json> [--data DIR]
   export [--data DIR]`;
 
@@ -34,6 +35,7 @@ async function serve(args: string[]): Promise<void> {
     seed: { type: 'string', default: 'sample' },
     app: { type: 'string', default: 'app/dist' },
     indexes: { type: 'string', default: process.env.STUDORA_INDEXES || 'warn' },
+    'allow-host': { type: 'string', multiple: true, default: [] },
   });
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(String(values.port)) || port > 65535) {
@@ -51,6 +53,7 @@ async function serve(args: string[]): Promise<void> {
     seed: values.seed,
     appDir: String(values.app),
     indexes: values.indexes,
+    allowedHosts: values['allow-host'] as string[],
   });
   console.log(`Studora local backend listening on ${server.url}`);
   const stop = () => {

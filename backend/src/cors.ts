@@ -1,10 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { addVary } from './http';
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 const APP_SHELL_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
 
-/** The app's own origins: this server's, local development servers, and the Android shell. */
+/**
+ * The app's own origins: this server's, local development servers, and the Android shell. `host`
+ * must be a Host header the server has already accepted.
+ */
 export function isAllowedOrigin(origin: string, host: string | undefined): boolean {
   if (host !== undefined && origin === `http://${host}`) return true;
   return LOCAL_ORIGIN.test(origin) || APP_SHELL_ORIGINS.has(origin);
@@ -18,7 +22,7 @@ export function isAllowedOrigin(origin: string, host: string | undefined): boole
 export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;
   const allowed = origin !== undefined && isAllowedOrigin(origin, req.headers.host);
-  res.setHeader('vary', 'Origin');
+  addVary(res, 'Origin');
   if (allowed) res.setHeader('access-control-allow-origin', origin);
   const isPreflight =
     req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;

@@ -45,6 +45,12 @@ export async function readJson(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
   }
 }
 
+/** Adds a name to the answer's Vary header, keeping the ones already there. */
+export function addVary(res: ServerResponse, name: string): void {
+  const current = res.getHeader('vary');
+  res.setHeader('vary', current === undefined ? name : `${String(current)}, ${name}`);
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

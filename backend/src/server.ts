@@ -14,6 +14,7 @@ import {
 import { readIndexDefinitions } from './firestore/indexConfig';
 import { handleFirestore } from './firestore/routes';
 import { createFirestoreState } from './firestore/state';
+import { hostCheck } from './hosts';
 import { HttpError, sendJson } from './http';
 import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
 import { RtdbStore } from './rtdb/store';
@@ -35,6 +36,8 @@ export interface ServerOptions {
    * default) answers it and logs the index; `strict` refuses it with FAILED_PRECONDITION.
    */
   indexes?: IndexCheckMode;
+  /** Host names to answer to besides 127.0.0.1, localhost and 10.0.2.2. */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {
@@ -59,7 +62,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
   const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
 
+  const isKnownHost = hostCheck(opts.allowedHosts);
+
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    res.setHeader('x-content-type-options', 'nosniff');
+    if (!isKnownHost(req.headers.host)) {
+      throw new HttpError(403, 'Unknown host name; start the server with --allow-host <name>');
+    }
     if (applyCors(req, res)) return;
     const url = parseTarget(req.url);
     const { pathname } = url;

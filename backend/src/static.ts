@@ -2,6 +2,7 @@ import { createReadStream, readFileSync, realpathSync, statSync, type Stats } fr
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { addVary } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +47,10 @@ export function serveStatic(
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return false;
   const segments = decoded.split('/').filter((s) => s.length > 0);
-  if (segments.some((s) => s === '..' || s === '.')) return false;
+  // No dotfile or dot-folder is served (nor "." and ".."), except the well-known folder.
+  if (segments.some((s, i) => s.startsWith('.') && !(i === 0 && s === '.well-known'))) {
+    return false;
+  }
 
   const root = realpathOrNull(appDir);
   if (!root) return false;
@@ -120,6 +124,29 @@ function acceptsGzip(req: IncomingMessage): boolean {
   return typeof header === 'string' && /\bgzip\b/.test(header);
 }
 
+/**
+ * For pages: scripts, styles and fonts only from this server (styles may be inline, as the UI
+ * library writes them), images also from https and data URLs, APIs on this server or over
+ * https; no plugins, no framing by other sites.
+ */
+const PAGE_HEADERS = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' https:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, inAssets: boolean) {
   const stats = statSync(file);
   const type = extname(file).toLowerCase();
@@ -127,10 +154,10 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, inAss
     'content-type': CONTENT_TYPES[type] ?? 'application/octet-stream',
     'cache-control':
       inAssets && isHashedBuildOutput(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
+    ...(type === '.html' ? PAGE_HEADERS : {}),
   };
   const compress = COMPRESSIBLE.has(type) && stats.size > 1024;
-  if (compress) headers.vary = 'accept-encoding';
+  if (compress) addVary(res, 'accept-encoding');
   if (compress && acceptsGzip(req)) {
     const body = gzippedCopy(file, stats);
     res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });

@@ -410,6 +410,42 @@ describe('CORS', () => {
   });
 });
 
+describe('host names', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ allowedHosts: ['studora.test'] });
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ['127.0.0.1:<port>', 200],
+    ['localhost:<port>', 200],
+    ['LOCALHOST.:<port>', 200],
+    ['localhost:5173', 200],
+    ['studora.test:<port>', 200],
+    ['10.0.2.2:<port>', 200],
+    ['evil.example:<port>', 403],
+    ['localhost.evil.example:<port>', 403],
+    ['127.0.0.1.nip.io:<port>', 403],
+    ['studora.test.evil.example', 403],
+  ])('Host %s gets %i', async (host, status) => {
+    const res = await rawGet(server.port, '/rtdb/bursaries.json', {
+      host: host.replace('<port>', String(server.port)),
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it('gives a page on a rebound name no CORS access, not even with its own origin', async () => {
+    const host = `evil.example:${server.port}`;
+    const res = await rawGet(server.port, '/rtdb/bursaries.json', {
+      host,
+      origin: `http://${host}`,
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
 describe('static files', () => {
   let server: TestServer;
   let root: string;
@@ -421,6 +457,11 @@ describe('static files', () => {
     writeFileSync(join(app, 'assets', 'app-1a2b3C4_.js'), 'console.log(1)');
     writeFileSync(join(app, 'assets', 'placeholder.jpg'), 'not hashed');
     writeFileSync(join(app, 'assets', 'big-0a1b2c3d.css'), 'body { color: red; }\n'.repeat(200));
+    writeFileSync(join(app, '.env'), 'SECRET=dotfile');
+    mkdirSync(join(app, '.git'));
+    writeFileSync(join(app, '.git', 'config'), 'dotfile folder');
+    mkdirSync(join(app, '.well-known'));
+    writeFileSync(join(app, '.well-known', 'assetlinks.json'), '[]');
     writeFileSync(join(root, 'secret.txt'), 'outside the app');
     writeFileSync(join(root, 'dist-secret.txt'), 'beside the app');
     symlinkSync(join(root, 'secret.txt'), join(app, 'link.txt'));
@@ -479,6 +520,41 @@ describe('static files', () => {
     expect(res.body).not.toContain('outside the app');
     expect(res.body).not.toContain('beside the app');
     expect([400, 404]).toContain(res.status);
+  });
+
+  it.each(['/.env', '/.git/config', '/assets/%2eenv', '/.env/'])(
+    'never serves a dotfile: %s',
+    async (path) => {
+      const res = await rawGet(server.port, path);
+      expect(res.body).not.toContain('dotfile');
+    },
+  );
+
+  it('serves the well-known folder, for app links', async () => {
+    const res = await rawGet(server.port, '/.well-known/assetlinks.json');
+    expect([res.status, res.body]).toEqual([200, '[]']);
+  });
+
+  it('sends a content policy with the page, and nosniff and merged Vary with every file', async () => {
+    const page = await rawGet(server.port, '/', { origin: server.url });
+    const policy = page.headers['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const css = await rawGet(server.port, '/assets/big-0a1b2c3d.css', {
+      'accept-encoding': 'gzip',
+      origin: server.url,
+    });
+    expect(css.headers.vary?.split(/\s*,\s*/).sort()).toEqual(['Origin', 'accept-encoding']);
+    expect(css.headers['access-control-allow-origin']).toBe(server.url);
+    for (const path of ['/', '/assets/big-0a1b2c3d.css', '/missing.png', '/rtdb/bursaries.json']) {
+      expect((await rawGet(server.port, path)).headers['x-content-type-options']).toBe('nosniff');
+    }
+    expect(
+      (await rawGet(server.port, '/sample-photos/acc-001-0.jpg')).headers['x-content-type-options'],
+    ).toBe('nosniff');
   });
 
   it('serves sample photos as cacheable JPEGs and 404s unknown names', async () => {
