@@ -168,15 +168,21 @@ function servePhoto(req: IncomingMessage, res: ServerResponse, pathname: string)
 
 /**
  * The one place failures are answered. Each service has already dressed its own errors in its
- * wire shape; this writes status and body. A fault of the server (500 or more, or anything not an
+ * wire shape; this writes status and body, or, when the client has gone, one short log line. A fault of the server (500 or more, or anything not an
  * HttpError) says no more than that to the client, and is logged without its stack, request body
  * or query (tokens live there).
  */
 function writeError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+  const path = (req.url ?? '').split('?')[0];
+  // A client that hung up (or was cut off for being too slow) is no fault of ours.
+  if (req.socket.destroyed) {
+    console.error(`Client went away during ${req.method} ${path}`);
+    res.destroy();
+    return;
+  }
   const known = error instanceof HttpError ? error : null;
   if (!known || known.status >= 500) {
     const cause = known ? known.cause : error;
-    const path = (req.url ?? '').split('?')[0];
     const kind = cause instanceof Error ? cause.name : cause === undefined ? 'fault' : typeof cause;
     console.error(`Internal error while handling ${req.method} ${path}: ${kind}`);
   }

@@ -4,7 +4,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSigningKey } from '../src/auth/keys';
 import { idTokenClaims, nowSeconds, signJwt } from '../src/auth/tokens';
 import { STORE_FILE } from '../src/store/db';
@@ -565,5 +565,50 @@ describe('static files', () => {
     const bytes = Buffer.from(await photo.arrayBuffer());
     expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect((await fetch(`${server.url}/sample-photos/nope.jpg`)).status).toBe(404);
+  });
+});
+
+describe('a client that goes away mid-request', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  /** Starts an upload of `declared` bytes, sends a few, and drops the connection. */
+  function abandonUpload(path: string, declared: number): Promise<void> {
+    return new Promise((resolve) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': declared },
+      });
+      req.on('error', () => resolve());
+      req.on('close', () => resolve());
+      req.write('{"writes": [');
+      setTimeout(() => req.destroy(), 50);
+    });
+  }
+
+  it.each([
+    '/v1/projects/demo/databases/(default)/documents:commit',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+  ])('is logged once, briefly, as gone, not as an internal error: %s', async (path) => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      lines.push(args.join(' '));
+    });
+    try {
+      await abandonUpload(path, 10_000);
+      await expect.poll(() => lines.length).toBeGreaterThan(0);
+      // Give a second line the chance to appear.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toEqual([`Client went away during POST ${path.split('?')[0]}`]);
+    expect((await call(server.url, 'GET', '/rtdb/bursaries.json')).status).toBe(200);
   });
 });
