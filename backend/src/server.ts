@@ -18,7 +18,7 @@ import { hostCheck } from './hosts';
 import { HttpError, sendJson } from './http';
 import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
 import { RtdbStore } from './rtdb/store';
-import { renderSamplePhoto } from './sample/photos';
+import { SamplePhotos } from './sample/samplePhotos';
 import { buildSampleData } from './sample/sampleData';
 import { serveStatic } from './static';
 import { isStoreEmpty, openStore } from './store/db';
@@ -60,6 +60,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     firestore: createFirestoreState(db, checkQueryIndex),
     verifyIdToken: (token) => auth.verifyIdToken(token),
   };
+  const photos = new SamplePhotos();
   const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
 
   const isKnownHost = hostCheck(opts.allowedHosts);
@@ -82,7 +83,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (await handleFirestore(req, res, pathname, ctx)) return;
       throw new HttpError(404, 'Not found');
     }
-    if (pathname.startsWith(SAMPLE_PHOTOS_PREFIX)) return servePhoto(req, res, pathname);
+    if (pathname.startsWith(SAMPLE_PHOTOS_PREFIX)) return servePhoto(req, res, pathname, photos);
     if (appDir && serveStatic(req, res, pathname, appDir)) return;
     throw new HttpError(404, 'Not found');
   };
@@ -115,7 +116,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       (closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           db.close();
-          resolve();
+          void photos.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       })),
@@ -148,7 +149,12 @@ function parseTarget(target: string | undefined): URL {
   }
 }
 
-function servePhoto(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+async function servePhoto(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  photos: SamplePhotos,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
   let name: string;
   try {
@@ -156,7 +162,7 @@ function servePhoto(req: IncomingMessage, res: ServerResponse, pathname: string)
   } catch {
     throw new HttpError(404, 'Not found');
   }
-  const photo = name.includes('/') ? null : renderSamplePhoto(name);
+  const photo = name.includes('/') ? null : await photos.get(name);
   if (!photo) throw new HttpError(404, 'Not found');
   res.writeHead(200, {
     'content-type': 'image/jpeg',

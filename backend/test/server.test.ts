@@ -612,3 +612,28 @@ describe('a client that goes away mid-request', () => {
     expect((await call(server.url, 'GET', '/rtdb/bursaries.json')).status).toBe(200);
   });
 });
+
+describe('sample photos under load', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('never hold up the API: a read sent after many uncached photos is answered first', async () => {
+    const done: string[] = [];
+    const photos = Array.from({ length: 12 }, (_, i) =>
+      fetch(`${server.url}/sample-photos/${samplePhotoName(100 + i, i % 4)}`).then(async (res) => {
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+        done.push('photo');
+      }),
+    );
+    const read = rtdb(server.url, 'GET', 'bursaries').then((reply) => {
+      expect(reply.status).toBe(200);
+      done.push('read');
+    });
+    await Promise.all([...photos, read]);
+    expect(done.indexOf('read')).toBeLessThan(3);
+  });
+});

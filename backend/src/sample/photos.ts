@@ -5,7 +5,6 @@ const PHOTO_NAME = /^acc-(\d{3})-(\d)\.jpg$/;
 const WIDTH = 640;
 const HEIGHT = 480;
 const QUALITY = 70;
-const CACHE_SIZE = 48;
 
 export function samplePhotoName(listingNumber: number, photo: number): string {
   return `acc-${String(listingNumber).padStart(3, '0')}-${photo}.jpg`;
@@ -22,29 +21,19 @@ export function isSamplePhotoName(name: string): boolean {
   return parsePhotoName(name) !== null;
 }
 
-const cache = new Map<string, Buffer>();
-
-/** The JPEG for a sample photo name, or null when the name is not one of ours. */
+/**
+ * The JPEG for a sample photo name, or null when the name is not one of ours. Drawing one takes
+ * a good part of a second of CPU: the server has it done on a worker thread (`SamplePhotos`).
+ */
 export function renderSamplePhoto(name: string): Buffer | null {
   const parsed = parsePhotoName(name);
   if (!parsed) return null;
   const { listing, photo } = parsed;
-
-  const cached = cache.get(name);
-  if (cached) {
-    // Refresh its place so the most used photos stay.
-    cache.delete(name);
-    cache.set(name, cached);
-    return cached;
-  }
   const canvas = new Canvas(WIDTH, HEIGHT);
   const palette = paletteFor(listing);
   if (photo % 2 === 0) drawExterior(canvas, palette, listing, photo);
   else drawRoom(canvas, palette, listing, photo);
-  const encoded = jpeg.encode({ width: WIDTH, height: HEIGHT, data: canvas.pixels }, QUALITY).data;
-  cache.set(name, encoded);
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  return encoded;
+  return jpeg.encode({ width: WIDTH, height: HEIGHT, data: canvas.pixels }, QUALITY).data;
 }
 
 type Rgb = readonly [number, number, number];
