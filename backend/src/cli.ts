@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { parseExchangeJson, stringifyExchangeJson } from './exchangeJson';
 import { startServer } from './server';
 import { openStore } from './store/db';
-import { exportExchange, importExchange } from './store/exchange';
+import { exportExchange, importExchange, SHARED_STORE_PACING } from './store/exchange';
 
 const USAGE = `Usage:
   serve [--port 8080] [--data .studora-data] [--seed sample|none] [--app app/dist]
@@ -83,7 +83,8 @@ function importFile(args: string[]): void {
   const data = parseExchangeJson(text);
   const db = openStore(String(values.data));
   try {
-    const summary = importExchange(db, data);
+    // Paced, so a server using the same folder keeps answering while the file goes in.
+    const summary = importExchange(db, data, SHARED_STORE_PACING);
     const nodes = summary.realtimeNodes.join(', ') || 'none';
     const collections = summary.firestoreCollections.join(', ') || 'none';
     console.error(

@@ -1,8 +1,13 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli, startServe } from './cliHarness';
+import { startServer } from '../src/server';
+import { STORE_FILE } from '../src/store/db';
+import { BACKEND_DIR, runCli, startServe } from './cliHarness';
+import { call } from './serverHarness';
 
 let work: string;
 let data: string;
@@ -126,6 +131,74 @@ describe('serve', () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
     expect(result.stderr).toContain('Usage:');
+  });
+});
+
+describe('import beside a running server', () => {
+  it('goes in by short transactions while the server keeps writing', async () => {
+    const count = 4000;
+    const listings = (batch: string) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [
+          `L${i}`,
+          { batch, clicks: 0, sortOrder: i, town: 'Durban', roomTypes: ['Single Rooms'] },
+        ]),
+      );
+    const file = join(work, 'listings.json');
+    writeFileSync(file, JSON.stringify({ firestore: { accommodations: listings('old') } }));
+    expect(runCli(['import', file, '--data', data]).status).toBe(0);
+    writeFileSync(file, JSON.stringify({ firestore: { accommodations: listings('new') } }));
+
+    const server = await startServer({ port: 0, dataDir: data, seed: 'none' });
+    const reader = new Database(join(data, STORE_FILE), { readonly: true });
+    const newOnes = reader
+      .prepare(`SELECT COUNT(*) FROM fs_documents WHERE fields LIKE '%"new"%'`)
+      .pluck();
+    const partial = new Set<number>();
+    const commits: number[] = [];
+    try {
+      const importer = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli.ts', 'import', file, '--data', data],
+        { cwd: BACKEND_DIR, stdio: 'ignore' },
+      );
+      const exited = new Promise<number | null>((resolve) => importer.on('exit', resolve));
+      let running = true;
+      void exited.then(() => (running = false));
+      while (running) {
+        const seen = newOnes.get() as number;
+        if (seen > 0 && seen < count) partial.add(seen);
+        const reply = await call(
+          server.url,
+          'POST',
+          '/v1/projects/demo/databases/(default)/documents:commit',
+          {
+            writes: [
+              {
+                update: { name: 'projects/demo/databases/(default)/documents/accommodations/L1' },
+                updateMask: { fieldPaths: [] },
+                updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
+              },
+            ],
+          },
+        );
+        commits.push(reply.status);
+      }
+      expect(await exited).toBe(0);
+    } finally {
+      reader.close();
+      await server.close();
+    }
+    // Other writers got the store between the import's transactions, and none failed.
+    expect(partial.size).toBeGreaterThan(1);
+    expect(commits.length).toBeGreaterThan(0);
+    expect(commits.filter((status) => status !== 200)).toEqual([]);
+    const exported = JSON.parse(exportText()) as {
+      firestore: { accommodations: Record<string, { batch: string }> };
+    };
+    expect(Object.values(exported.firestore.accommodations).every((l) => l.batch === 'new')).toBe(
+      true,
+    );
   });
 });
 

@@ -160,13 +160,15 @@ export class DocumentStore {
     this.updateIndex(previous.collection, previous.id, previous.fields, null);
   }
 
-  deleteCollection(collection: string): void {
-    this.db.prepare(`DELETE FROM fs_documents WHERE collection = ?`).run(collection);
-    this.db.prepare(`DELETE FROM fs_index_entries WHERE collection = ?`).run(collection);
-  }
-
   listCollection(collection: string): StoredDocument[] {
     return this.list.all(collection).map((row) => fromRow(collection, row));
+  }
+
+  documentIds(collection: string): string[] {
+    return this.db
+      .prepare<[string], string>(`SELECT doc_id FROM fs_documents WHERE collection = ?`)
+      .pluck()
+      .all(collection);
   }
 
   collectionNames(): string[] {

@@ -87,11 +87,7 @@ export function importFirestoreCollections(
 ): void {
   const prepared = prepareFirestoreCollections(collections);
   documents.db.transaction(() => {
-    const time = new Date().toISOString().replace('Z', '000Z');
-    for (const { collection, docs } of prepared) {
-      documents.deleteCollection(collection);
-      for (const [id, fields] of docs) documents.write(collection, id, fields, null, time);
-    }
+    for (const step of firestoreImportSteps(documents, prepared)) step();
   })();
 }
 
@@ -116,6 +112,32 @@ export function prepareFirestoreCollections(collections: Collections): PreparedC
     });
   }
   return prepared;
+}
+
+/**
+ * The writes that make each prepared collection hold exactly its documents, one document per
+ * step: each document written over its stored version, then those the file lacks removed. The
+ * steps run in order inside the caller's transactions, all in one or a few at a time.
+ */
+export function firestoreImportSteps(
+  documents: DocumentStore,
+  prepared: PreparedCollection[],
+): (() => void)[] {
+  const time = new Date().toISOString().replace('Z', '000Z');
+  return prepared.flatMap(({ collection, docs }) => {
+    const kept = new Set(docs.map(([id]) => id));
+    const writes = docs.map(([id, fields]) => () => {
+      documents.write(collection, id, fields, documents.read(collection, id), time);
+    });
+    const removals = documents
+      .documentIds(collection)
+      .filter((id) => !kept.has(id))
+      .map((id) => () => {
+        const doc = documents.read(collection, id);
+        if (doc) documents.delete(doc);
+      });
+    return [...writes, ...removals];
+  });
 }
 
 /** A whole double must stay marked as a double; a fractional one is told apart by itself. */

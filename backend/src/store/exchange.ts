@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
 import { DocumentStore } from '../firestore/documents';
-import { exportFirestoreCollections, importFirestoreCollections } from '../firestore/exchange';
+import {
+  exportFirestoreCollections,
+  firestoreImportSteps,
+  prepareFirestoreCollections,
+} from '../firestore/exchange';
 import { HttpError } from '../http';
 import { keyProblem } from '../rtdb/paths';
 import { RtdbStore } from '../rtdb/store';
@@ -15,24 +19,63 @@ export interface ImportSummary {
 }
 
 /**
- * Loads an exchange file's data: each top-level database node and each Firestore collection it
- * names is replaced, the rest is left alone. Everything is checked first and written in one
- * transaction, so a bad file changes nothing.
+ * How an import shares the store with a running server: it holds the write lock for at most
+ * `sliceMs` at a time and then leaves it free for `pauseMs`, so the server's writes go on.
  */
-export function importExchange(db: Database.Database, data: ExchangeData): ImportSummary {
+export interface ImportPacing {
+  sliceMs: number;
+  pauseMs: number;
+}
+
+/** What the CLI uses: a server on the same folder waits at most a few milliseconds per write. */
+export const SHARED_STORE_PACING: ImportPacing = { sliceMs: 10, pauseMs: 15 };
+
+/**
+ * Loads an exchange file's data: each top-level database node and each Firestore collection it
+ * names is replaced, the rest is left alone. Everything is checked before the first write, so a
+ * bad file changes nothing. Without `pacing` it is written in one transaction; with it, in short
+ * transactions of whole nodes and documents, so readers meanwhile may see part of the new data.
+ */
+export function importExchange(
+  db: Database.Database,
+  data: ExchangeData,
+  pacing?: ImportPacing,
+): ImportSummary {
   const realtime = checkExchange(data);
+  const collections =
+    data.firestore === undefined ? [] : prepareFirestoreCollections(data.firestore);
   const store = new RtdbStore(db);
-  db.transaction(() => {
-    for (const [node, value] of Object.entries(realtime)) store.set([node], value);
-    // Checks its part before writing; a failure there rolls back the realtime part too.
-    if (data.firestore !== undefined) {
-      importFirestoreCollections(new DocumentStore(db), data.firestore);
-    }
-  })();
+  const steps = [
+    ...Object.entries(realtime).map(
+      ([node, value]) =>
+        () =>
+          store.set([node], value),
+    ),
+    ...firestoreImportSteps(new DocumentStore(db), collections),
+  ];
+  runSteps(db, steps, pacing);
   return {
     realtimeNodes: Object.keys(realtime),
-    firestoreCollections: Object.keys(data.firestore ?? {}),
+    firestoreCollections: collections.map(({ collection }) => collection),
   };
+}
+
+function runSteps(db: Database.Database, steps: (() => void)[], pacing?: ImportPacing): void {
+  if (!pacing) {
+    db.transaction(() => steps.forEach((step) => step()))();
+    return;
+  }
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  let next = 0;
+  while (next < steps.length) {
+    db.transaction(() => {
+      const started = performance.now();
+      do steps[next++]!();
+      while (next < steps.length && performance.now() - started < pacing.sliceMs);
+    }).immediate();
+    // A synchronous pause: the CLI has nothing else to do meanwhile.
+    if (next < steps.length) Atomics.wait(pause, 0, 0, pacing.pauseMs);
+  }
 }
 
 /** The whole store in the exchange format. */
