@@ -61,8 +61,9 @@ export class SamplePhotos {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    // The backend runs from TypeScript sources; the worker's entry registers their loader.
-    const worker = new Worker(new URL('./photoWorker.mjs', import.meta.url));
+    // The backend runs from TypeScript sources; the worker's entry registers their loader. It
+    // takes none of the process's preloaded modules, which were meant for the main thread.
+    const worker = new Worker(new URL('./photoWorker.mjs', import.meta.url), { execArgv: [] });
     worker.on('message', ({ id, photo }: { id: number; photo: Uint8Array | null }) => {
       const resolve = this.waiting.get(id);
       this.waiting.delete(id);
