@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { logError } from '../platform/debugLog';
 import { getAppAuth } from '../backend/firebase';
 import { showSignInPrompt } from '../ui/signInPrompt';
 import {
@@ -11,7 +12,6 @@ import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { cardIcon } from './cardIcons';
 import { rentText, textField } from './cardRules';
-import { logError } from './errorLines';
 
 export interface AccommodationCardProps {
   accommodation: AccommodationDocument;

@@ -9,9 +9,9 @@ import {
   starColors,
   statusBadgeText,
   textField,
-  type Fields,
   type StarColor,
 } from './cardRules';
+import type { Fields } from './accommodationDocument';
 import { cardIcon } from './cardIcons';
 import './accommodationCard.css';
 

@@ -14,7 +14,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Verified from '@mui/icons-material/Verified';
 import { getAppAuth, getAppFirestore } from '../backend/firebase';
 import { settings } from '../backend/settings';
-import { debugLog } from '../platform/debugLog';
+import { debugLog, logError } from '../platform/debugLog';
 import { urlOpener } from '../platform/urlOpener';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import { openLink, showShareOptions } from '../ui/links';
@@ -28,7 +28,8 @@ import {
   writeAccommodationBookmarks,
 } from './accommodationBookmarks';
 import { RatingBadge } from './AccommodationCardView';
-import { addressText, statusBadgeText, textField, type Fields } from './cardRules';
+import type { Fields } from './accommodationDocument';
+import { addressText, statusBadgeText, textField } from './cardRules';
 import { CarouselAutoPlay, type AutoPlayCarousel } from './carouselAutoPlay';
 import { contactActions } from './contactActions';
 import {
@@ -42,7 +43,6 @@ import {
   textList,
 } from './detailsRules';
 import { isDocumentId } from './documentId';
-import { logError } from './errorLines';
 import { PhotoCarousel } from './PhotoCarousel';
 import './accommodationCard.css';
 import './accommodationDetails.css';

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { doc, getDoc } from 'firebase/firestore/lite';
+import { logError } from '../platform/debugLog';
 import { getAppAuth, getAppFirestore } from '../backend/firebase';
 import { contentWidthClass } from '../ui/contentWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -11,7 +12,6 @@ import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { bookmarkPriceText } from './cardRules';
 import { isDocumentId } from './documentId';
-import { logError } from './errorLines';
 import './accommodationCard.css';
 
 const title = 'Accommodation Bookmarks';

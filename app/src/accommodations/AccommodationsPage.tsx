@@ -6,10 +6,11 @@ import FilterList from '@mui/icons-material/FilterList';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firebase';
-import { debugLog } from '../platform/debugLog';
+import { debugLog, logError } from '../platform/debugLog';
 import { markFirstViewShown, whenIdleAfterFirstView } from '../ui/firstView';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import { lazyView } from '../ui/lazyView';
+import { useEndMarker, useRetryOnScroll } from '../ui/listEnd';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
@@ -18,7 +19,7 @@ import { AccommodationCard } from './AccommodationCard';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationPager, type FetchPage } from './accommodationPager';
 import { firestoreClickAccountingOps, recordListingOpening } from './clickAccounting';
-import { logError } from './errorLines';
+import { pageSize } from './accommodationQuery';
 import { fetchAccommodationPage, takeEarlyPage } from './firstPage';
 import { listTitle } from './listTitle';
 import type { FilterBottomSheetProps } from './FilterBottomSheet';
@@ -53,38 +54,6 @@ function buildLoadingSkeleton() {
   );
 }
 
-/**
- * Watches the marker at the end of the list: `atEnd` while it is in view, and `onReached`
- * each time scrolling brings it into view. Scroll positions are fractional in a browser, so an
- * exact comparison of position and extent would miss the end on many screens.
- */
-function useEndMarker(onReached: () => void) {
-  const [atEnd, setAtEnd] = useState(false);
-  const attach = useCallback(
-    (node: HTMLElement | null) => {
-      if (!node) return;
-      let first = true;
-      const observer = new IntersectionObserver((entries) => {
-        const entry = entries.at(-1);
-        if (!entry) return;
-        setAtEnd(entry.isIntersecting);
-        // The first report only tells where a newly drawn marker is (the list reappears after
-        // every failed first page); taking it for the user's scroll would retry without end.
-        // A short list is filled by the page's own effect instead.
-        if (entry.isIntersecting && !first) onReached();
-        first = false;
-      });
-      observer.observe(node);
-      return () => {
-        observer.disconnect();
-        setAtEnd(false);
-      };
-    },
-    [onReached],
-  );
-  return [attach, atEnd] as const;
-}
-
 export interface AccommodationsPageProps {
   /** The filter set to start with (one restored after a reload); none by default. */
   initialFilters?: FilterSet;
@@ -96,7 +65,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
   const navigator = useNavigator();
   const shell = useShell();
   const [pager] = useState(
-    () => new AccommodationPager(fetchPage, { log: debugLog, initialFilters }),
+    () => new AccommodationPager(fetchPage, { pageSize, log: debugLog, initialFilters }),
   );
   const bodyRef = useRef<HTMLDivElement>(null);
   const { accommodations, isLoading, hasMore, filters, stalled } = useSyncExternalStore(
@@ -125,16 +94,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
   }, [atEnd, accommodations, isLoading, hasMore, stalled, pager]);
 
   // After failed retries the marker may stay in view; any scroll gesture of the user tries again.
-  useEffect(() => {
-    if (!stalled || !atEnd) return;
-    const retry = () => void pager.loadMore();
-    const options = { capture: true, passive: true } as const;
-    const gestures = ['scroll', 'wheel', 'touchmove'] as const;
-    for (const type of gestures) document.addEventListener(type, retry, options);
-    return () => {
-      for (const type of gestures) document.removeEventListener(type, retry, options);
-    };
-  }, [stalled, atEnd, pager]);
+  useRetryOnScroll(stalled && atEnd, pager.loadMore);
 
   const openListing = useCallback(
     (accommodation: AccommodationDocument) => {

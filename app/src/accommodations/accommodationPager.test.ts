@@ -37,6 +37,7 @@ function makePager(docs: Doc[], retryDelaysMs: number[] = []) {
   const log: string[] = [];
   const timers: (() => void)[] = [];
   const pager = new AccommodationPager(backend.fetchPage, {
+    pageSize: 15,
     log: (l) => log.push(l),
     retryDelaysMs,
     setTimer: (run) => timers.push(run),

@@ -1,6 +1,4 @@
-import { pageSize } from './accommodationQuery';
-import { errorText } from '../ui/errorText';
-import { errorDescription } from './errorLines';
+import { errorDescription, errorText } from '../platform/debugLog';
 import { emptyFilterSet, type FilterSet } from './filterSet';
 
 export interface Page<D, C> {
@@ -21,6 +19,8 @@ export interface PagerState<D> {
 }
 
 export interface PagerOptions {
+  /** Documents a full page holds: a shorter page is the last. */
+  pageSize: number;
   log: (line: string) => void;
   /** The filter set the list starts with (one restored after a reload); none by default. */
   initialFilters?: FilterSet;
@@ -105,7 +105,7 @@ export class AccommodationPager<D, C> {
         page.docs.length > 0
           ? [...this.state.accommodations, ...page.docs]
           : this.state.accommodations,
-      hasMore: page.docs.length >= pageSize,
+      hasMore: page.docs.length >= this.options.pageSize,
       isLoading: false,
       stalled: false,
     });

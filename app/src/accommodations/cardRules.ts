@@ -1,6 +1,6 @@
 /** Display rules of the accommodation cards, kept free of any view code. */
 
-export type Fields = Record<string, unknown>;
+import type { Fields } from './accommodationDocument';
 
 function numberOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fields } from './cardRules';
+import type { Fields } from './accommodationDocument';
 import { recordListingOpening, type ClickAccountingOps } from './clickAccounting';
 
 /** An in-memory stand-in for the two collections that records every call in order. */

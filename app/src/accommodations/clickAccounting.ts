@@ -1,7 +1,7 @@
+import { errorText } from '../platform/debugLog';
 import { doc, getDoc, increment, updateDoc, type Firestore } from 'firebase/firestore/lite';
 import { isDocumentId } from './documentId';
-import type { Fields } from './cardRules';
-import { errorText } from '../ui/errorText';
+import type { Fields } from './accommodationDocument';
 
 /** The three backend operations an opening needs; injected so the steps can be exercised without a server. */
 export interface ClickAccountingOps {

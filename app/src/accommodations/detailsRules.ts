@@ -1,5 +1,6 @@
 /** Display rules of the accommodation details screen, kept free of any view code. */
-import { rentText, textField, type Fields } from './cardRules';
+import type { Fields } from './accommodationDocument';
+import { rentText, textField } from './cardRules';
 import { isTextOnly } from './contactActions';
 
 /** `thumbnail`, then every entry of `images` in order; duplicates stay. Non-text entries are left out. */

@@ -1,11 +1,11 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
+import { errorText } from '../platform/debugLog';
 import { getAppAuth } from '../backend/firebase';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { AccountForm, emailField, passwordField } from './AccountForm';
-import { errorText } from '../ui/errorText';
 import { validateEmail, validateSignInPassword } from './accountValidators';
 
 interface SignInErrors {

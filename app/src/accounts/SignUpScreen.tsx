@@ -1,12 +1,12 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
+import { errorText } from '../platform/debugLog';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbPath, rtdbSet } from '../backend/rtdb';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { AccountForm, emailField, passwordField } from './AccountForm';
-import { errorText } from '../ui/errorText';
 import { validateConfirmPassword, validateEmail, validateNewPassword } from './accountValidators';
 
 interface SignUpErrors {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { errorText } from './debugLog';
 
 export interface ShareRequest {
   title: string;
@@ -16,8 +17,7 @@ export type ShareOutcome =
 const shared: ShareOutcome = { result: 'shared' };
 
 function failed(error: unknown): ShareOutcome {
-  const known = error instanceof Error || error instanceof DOMException;
-  return { result: 'failed', reason: known ? error.message : String(error) };
+  return { result: 'failed', reason: errorText(error) };
 }
 
 async function copyToClipboard(text: string): Promise<void> {
