@@ -35,7 +35,6 @@ export interface Settings {
   shareStorePageUrl: string;
   listingPortalUrl: string;
   contactEmail: string;
-  androidAppId: string;
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -121,6 +120,5 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
       `https://play.google.com/store/apps/details?id=${androidAppId}`,
     listingPortalUrl: read('VITE_LISTING_PORTAL_URL') ?? 'https://list.studora.co.za/',
     contactEmail: read('VITE_CONTACT_EMAIL') ?? 'hello@studora.co.za',
-    androidAppId,
   };
 }
