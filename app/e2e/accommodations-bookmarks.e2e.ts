@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { signUpThroughApp } from './support/accounts';
+import { openTab } from './support/tabs';
 import { accommodation, exchangeData, readStore } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
 
@@ -102,7 +103,7 @@ describeBrowser('accommodation bookmarks', () => {
     );
     await app.backend.importData({ firestore: { accommodations: remaining } });
 
-    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await openTab(page, 'More');
     await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
     const list = page.getByRole('list', { name: 'Bookmarked accommodations' });
     await list.waitFor();
@@ -174,7 +175,7 @@ describeBrowser('accommodation bookmarks', () => {
   it('signed out, the bookmarks screen asks to sign in', async () => {
     const page = await app.newPage();
     await page.goto('/');
-    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await openTab(page, 'More');
     await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
     await page.getByText('You need to sign in').waitFor();
   });

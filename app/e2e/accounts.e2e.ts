@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startApp, type RunningApp } from './harness';
-import { signInThroughApp, signUpThroughApp } from './support/accounts';
+import {
+  accountEntries,
+  openAccountForm,
+  signInThroughApp,
+  signUpThroughApp,
+} from './support/accounts';
 
 const PASSWORD = 'secret-pass';
 
@@ -21,14 +26,7 @@ function recordAuthRequests(page: Page): { url: string; body: Record<string, unk
 
 async function openFromMore(page: Page, entry: 'Sign In' | 'Sign Up') {
   await page.goto('/');
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  return page.getByRole('form', { name: entry });
-}
-
-async function accountEntries(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  return page.getByRole('list', { name: 'Account' }).getByRole('button').allTextContents();
+  return openAccountForm(page, entry);
 }
 
 describeBrowser('sign-in and sign-up', () => {

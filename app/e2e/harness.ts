@@ -9,7 +9,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { beforeEach, describe, it } from 'vitest';
+import { saveArtifactsOnFailure, trackPage } from './failureArtifacts';
 
 const run = promisify(execFile);
 
@@ -104,11 +105,15 @@ export const chromiumPath = findChromium();
 
 /**
  * `describe` for browser tests: without Chromium the suite is skipped with a notice, except under
- * CI=true, where a missing browser is a failure.
+ * CI=true, where a missing browser is a failure. A failing test leaves a screenshot and the console
+ * of its pages in app/e2e/.artifacts/, named in the failure.
  */
 export function describeBrowser(name: string, body: () => void): void {
   if (chromiumPath) {
-    describe(name, body);
+    describe(name, () => {
+      beforeEach(saveArtifactsOnFailure);
+      body();
+    });
   } else if (process.env.CI === 'true') {
     describe(name, () => {
       it('needs Chromium', () => {
@@ -270,7 +275,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       async newPage(device = PHONE) {
         const context = await openBrowser.newContext({ ...device, baseURL: appUrl });
         contexts.push(context);
-        return context.newPage();
+        const page = await context.newPage();
+        trackPage(page);
+        return page;
       },
       backend: {
         url: backendUrl,

@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
-import { signInThroughApp, signUpThroughApp } from './support/accounts';
+import { accountEntries, signInThroughApp, signUpThroughApp } from './support/accounts';
 import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
+import { openTab } from './support/tabs';
 
 const PASSWORD = 'secret-pass';
-
-async function openMore(page: Page) {
-  await page.getByRole('button', { name: 'More', exact: true }).click();
-  await page.getByRole('list', { name: 'More' }).waitFor();
-}
-
-async function accountEntries(page: Page): Promise<string[]> {
-  await openMore(page);
-  return page.getByRole('list', { name: 'Account' }).getByRole('button').allTextContents();
-}
 
 describeBrowser('More tab', () => {
   let app: RunningApp;
@@ -29,7 +20,7 @@ describeBrowser('More tab', () => {
   it('lists the eight entries in order, and the signed-out account entries', async () => {
     const page = await app.newPage();
     await page.goto('/');
-    await openMore(page);
+    await openTab(page, 'More');
     const list = page.getByRole('list', { name: 'More' });
     expect(await list.getByRole('button').allTextContents()).toEqual([
       'Bookmarked Accommodations',
@@ -53,7 +44,7 @@ describeBrowser('More tab', () => {
     const page = await app.newPage();
     await page.addInitScript(RECORD_PLATFORM);
     await page.goto('/');
-    await openMore(page);
+    await openTab(page, 'More');
     const expected: [string, string][] = [
       ['Privacy Policy', `${origin}/privacy.html`],
       [
@@ -94,7 +85,7 @@ describeBrowser('More tab', () => {
     const page = await app.newPage();
     await page.addInitScript(RECORD_PLATFORM);
     await page.goto('/');
-    await openMore(page);
+    await openTab(page, 'More');
     await page.getByRole('button', { name: 'Share App', exact: true }).click();
     await page.waitForFunction(
       () => (window as unknown as { shared: unknown[] }).shared.length > 0,
@@ -115,7 +106,7 @@ describeBrowser('More tab', () => {
   ])('"%s" opens its bookmark screen', async (entry, screen) => {
     const page = await app.newPage();
     await page.goto('/');
-    await openMore(page);
+    await openTab(page, 'More');
     await page.getByRole('button', { name: entry, exact: true }).click();
     await page.locator(`[data-screen="${screen}"]`).waitFor();
   });
@@ -124,7 +115,7 @@ describeBrowser('More tab', () => {
     const page = await app.newPage();
     await page.goto('/');
     await signUpThroughApp(page, 'leaving@studora.test', PASSWORD);
-    await openMore(page);
+    await openTab(page, 'More');
     await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
 
     await page
@@ -139,7 +130,7 @@ describeBrowser('More tab', () => {
     const deletes = recordRequests(page, 'accounts:delete');
     await page.goto('/');
     await signUpThroughApp(page, 'twice@studora.test', PASSWORD);
-    await openMore(page);
+    await openTab(page, 'More');
     await page.getByRole('button', { name: 'Delete Account', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Please Confirm' });
     await dialog.getByRole('button', { name: 'Delete' }).dblclick();
@@ -155,7 +146,7 @@ describeBrowser('More tab', () => {
     const page = await app.newPage();
     await page.goto('/');
     await signUpThroughApp(page, email, PASSWORD);
-    await openMore(page);
+    await openTab(page, 'More');
     const dialog = page.getByRole('dialog', { name: 'Please Confirm' });
 
     await page.getByRole('button', { name: 'Delete Account', exact: true }).click();

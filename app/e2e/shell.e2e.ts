@@ -2,10 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { exchangeData, listings } from './fixtures/accommodations';
 import { describeBrowser, startApp, type RunningApp } from './harness';
+import { tabButton } from './support/tabs';
 
 const topScreen = (page: Page) => page.locator('.screen-layer:not([aria-hidden])');
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search' });
 const mainScrollBody = (page: Page) =>
   page.locator('.screen-layer[data-screen="main"] [data-scroll-body]');
@@ -25,16 +24,18 @@ describeBrowser('app shell', () => {
     await page?.context().close();
     page = await app.newPage();
     await page.goto(app.url);
-    await tab(page, 'Accommodations').waitFor();
+    await tabButton(page, 'Accommodations').waitFor();
     return page;
   }
 
   it('opens on the Accommodations tab', async () => {
     const page = await freshStart();
     expect(await page.title()).toBe('Studora');
-    await expect.poll(() => tab(page, 'Accommodations').getAttribute('aria-current')).toBe('page');
-    expect(await tab(page, 'Bursaries').getAttribute('aria-current')).toBeNull();
-    expect(await tab(page, 'More').getAttribute('aria-current')).toBeNull();
+    await expect
+      .poll(() => tabButton(page, 'Accommodations').getAttribute('aria-current'))
+      .toBe('page');
+    expect(await tabButton(page, 'Bursaries').getAttribute('aria-current')).toBeNull();
+    expect(await tabButton(page, 'More').getAttribute('aria-current')).toBeNull();
     expect(await topScreen(page).getByRole('heading', { level: 1 }).innerText()).toContain(
       'All Accommodations',
     );
@@ -42,23 +43,23 @@ describeBrowser('app shell', () => {
 
   it('builds a tab screen afresh each time it is selected, and not when it is tapped again', async () => {
     const page = await freshStart();
-    await tab(page, 'Bursaries').click();
+    await tabButton(page, 'Bursaries').click();
     await searchField(page).fill('nursing');
     const firstField = await searchField(page).elementHandle();
 
     // Tapping the selected tab changes nothing: same element, same text.
-    await tab(page, 'Bursaries').click();
+    await tabButton(page, 'Bursaries').click();
     expect(await firstField?.evaluate((el) => el.isConnected)).toBe(true);
     expect(await searchField(page).inputValue()).toBe('nursing');
 
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     await topScreen(page).getByRole('heading', { name: 'More' }).waitFor();
     expect(await searchField(page).count()).toBe(0);
 
-    await tab(page, 'Bursaries').click();
+    await tabButton(page, 'Bursaries').click();
     expect(await searchField(page).inputValue()).toBe('');
     expect(await firstField?.evaluate((el) => el.isConnected)).toBe(false);
-    expect(await tab(page, 'Bursaries').getAttribute('aria-current')).toBe('page');
+    expect(await tabButton(page, 'Bursaries').getAttribute('aria-current')).toBe('page');
   });
 
   it('returns from a pushed screen to the lower screen at the same scroll position', async () => {
@@ -73,7 +74,7 @@ describeBrowser('app shell', () => {
     await page.locator('.screen-layer[data-screen="accommodationDetails"]').waitFor();
     expect(await topScreen(page).getAttribute('data-screen')).toBe('accommodationDetails');
     // The bottom bar belongs to the page beneath, covered now.
-    expect(await tab(page, 'Accommodations').isVisible()).toBe(false);
+    expect(await tabButton(page, 'Accommodations').isVisible()).toBe(false);
 
     await page.goBack();
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('main');
@@ -118,6 +119,6 @@ describeBrowser('app shell', () => {
 
     await page.goBack();
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('main');
-    expect(await tab(page, 'Accommodations').isVisible()).toBe(true);
+    expect(await tabButton(page, 'Accommodations').isVisible()).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { openTab } from './tabs';
 
 /**
  * Account steps through the app's own screens (More tab, then Sign Up or Sign In), for browser
@@ -25,10 +26,19 @@ export async function signInThroughApp(page: Page, email: string, password: stri
   await waitForFreshMainPage(page, 'Sign In', 'Failed to sign in: ');
 }
 
-async function openAccountForm(page: Page, entry: 'Sign In' | 'Sign Up'): Promise<void> {
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+/** The account entries of the More tab, in order (the tab is opened first). */
+export async function accountEntries(page: Page): Promise<string[]> {
+  await openTab(page, 'More');
+  return page.getByRole('list', { name: 'Account' }).getByRole('button').allTextContents();
+}
+
+/** Opens "Sign In" or "Sign Up" from the More tab and gives its form. */
+export async function openAccountForm(page: Page, entry: 'Sign In' | 'Sign Up') {
+  await openTab(page, 'More');
   await page.getByRole('button', { name: entry, exact: true }).click();
-  await page.getByRole('form', { name: entry }).waitFor();
+  const form = page.getByRole('form', { name: entry });
+  await form.waitFor();
+  return form;
 }
 
 async function waitForFreshMainPage(page: Page, formName: string, failurePrefix: string) {
