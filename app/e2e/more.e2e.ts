@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { accountEntries, signInThroughApp, signUpThroughApp } from './support/accounts';
