@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accommodation, exchangeData } from './fixtures/accommodations';
 import { openFilters, waitForListLoaded } from './fixtures/listPage';
 import { DESKTOP, describeBrowser, PHONE, startApp, type Device, type RunningApp } from './harness';
+import { tabButton } from './support/tabs';
 import { axeViolations } from './support/axe';
 import { signUpThroughApp } from './support/accounts';
 
@@ -30,9 +30,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
-
 /** Walks a new user through every state worth checking, collecting axe's findings for each. */
 async function walkThrough(device: Device, email: string): Promise<Record<string, string[]>> {
   const page = await app.newPage(device);
@@ -57,7 +54,7 @@ async function walkThrough(device: Device, email: string): Promise<Record<string
   await prompt.getByRole('button', { name: 'OK' }).click();
   await prompt.waitFor({ state: 'detached' });
 
-  await tab(page, 'More').click();
+  await tabButton(page, 'More').click();
   await page.getByRole('list', { name: 'More' }).waitFor();
   await check('More, signed out');
 
@@ -72,14 +69,14 @@ async function walkThrough(device: Device, email: string): Promise<Record<string
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('form', { name: 'Sign Up' }).waitFor({ state: 'detached' });
 
-  await tab(page, 'Accommodations').click();
+  await tabButton(page, 'Accommodations').click();
   await signUpThroughApp(page, email, 'secret-pass-1');
   await waitForListLoaded(page);
   const bookmark = page.getByRole('button', { name: 'Bookmark Sunset Res' });
   await bookmark.click();
   await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
 
-  await tab(page, 'More').click();
+  await tabButton(page, 'More').click();
   await page.getByRole('button', { name: 'Sign Out', exact: true }).waitFor();
   await check('More, signed in');
 

@@ -134,7 +134,7 @@ describeBrowser('accommodation bookmarks', () => {
       'No accommodation bookmarks or your bookmarks are not available at this time.';
     const progress = (page: Page) => page.getByRole('progressbar', { name: 'Loading bookmarks' });
     const openBookmarks = async (page: Page) => {
-      await page.getByRole('button', { name: 'More', exact: true }).click();
+      await openTab(page, 'More');
       await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
     };
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accommodation, exchangeData, listings, readStore } from './fixtures/accommodations';
 import { appTitle, applyFilters, cards, openFilters, waitForListLoaded } from './fixtures/listPage';
 import { DESKTOP, describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+import { tabButton } from './support/tabs';
 import { signUpThroughApp } from './support/accounts';
 
 // 30 listings in Alice, then 20 in Durban, so a Durban filter set replaces a long list.
@@ -22,8 +23,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
 const topScreen = (page: Page) => page.locator('.screen-layer:not([aria-hidden])');
 const screenCount = (page: Page) => page.locator('.screen-layer').count();
 
@@ -71,7 +70,7 @@ describeBrowser('what a new user meets first', () => {
   it('a double tap on "Sign Up" signs up once and reports no failure', async () => {
     const page = await openApp();
     const signUps = recordRequests(page, 'accounts:signUp');
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const form = page.getByRole('form', { name: 'Sign Up' });
     await form.getByLabel('Email', { exact: true }).fill('double@studora.test');
@@ -90,13 +89,13 @@ describeBrowser('what a new user meets first', () => {
     await signUpThroughApp(page, 'leaving-twice@studora.test', 'secret-pass');
     const clicksBefore = await totalClicks();
 
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     await page.getByRole('button', { name: 'Sign Out', exact: true }).dblclick();
     await page.getByRole('button', { name: 'Sign Out' }).waitFor({ state: 'detached' });
     await waitForListLoaded(page);
 
     await signUpThroughApp(page, 'leaving-later@studora.test', 'secret-pass');
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     const signOut = page.getByRole('button', { name: 'Sign Out', exact: true });
     const box = await signOut.boundingBox();
     if (!box) throw new Error('no Sign Out button');
@@ -130,7 +129,7 @@ describeBrowser('what a new user meets first', () => {
       });
     });
     await page.goto('/');
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     await page.getByRole('button', { name: 'Share App' }).click();
     const snackbar = page.getByRole('alert').filter({ hasText: 'Copied to clipboard' });
     await snackbar.waitFor();
@@ -141,8 +140,8 @@ describeBrowser('what a new user meets first', () => {
         return bar && snack ? snack.y + snack.height <= bar.y : false;
       })
       .toBe(true);
-    await tab(page, 'Accommodations').click({ timeout: 2000 });
-    expect(await tab(page, 'Accommodations').getAttribute('aria-current')).toBe('page');
+    await tabButton(page, 'Accommodations').click({ timeout: 2000 });
+    expect(await tabButton(page, 'Accommodations').getAttribute('aria-current')).toBe('page');
   });
 
   it.each([
@@ -150,7 +149,7 @@ describeBrowser('what a new user meets first', () => {
     ['Bookmarked Accommodations', 'Accommodation Bookmarks'],
   ])('"%s" moves the focus to its screen\'s heading, and back returns it', async (entry, title) => {
     const page = await openApp(DESKTOP);
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     const opener = page.getByRole('button', { name: entry, exact: true });
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -191,12 +190,12 @@ describeBrowser('what a new user meets first', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     await page.reload();
     await page.getByRole('list', { name: 'More' }).waitFor();
-    expect(await tab(page, 'More').getAttribute('aria-current')).toBe('page');
+    expect(await tabButton(page, 'More').getAttribute('aria-current')).toBe('page');
 
-    await tab(page, 'Accommodations').click();
+    await tabButton(page, 'Accommodations').click();
     await waitForListLoaded(page);
     expect(await appTitle(page)).toBe('All Accommodations');
   });
@@ -222,7 +221,7 @@ describeBrowser('what a new user meets first', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await tab(page, 'More').click();
+    await tabButton(page, 'More').click();
     for (const list of ['More', 'Account']) {
       const rows = page.getByRole('list', { name: list }).getByRole('button');
       expect(await centredAt70(rows.first()), list).toBe(true);
