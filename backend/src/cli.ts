@@ -9,6 +9,7 @@ const USAGE = `Usage:
   serve [--port 8080] [--data .studora-data] [--seed sample|none] [--app app/dist]
         [--indexes warn|strict]   (default: $STUDORA_INDEXES, else warn)
         [--allow-host NAME]...
+        [--website-root https://studora.co.za/]
   import <file.json> [--data DIR]
   export [--data DIR]`;
 
@@ -36,6 +37,7 @@ async function serve(args: string[]): Promise<void> {
     app: { type: 'string', default: 'app/dist' },
     indexes: { type: 'string', default: process.env.STUDORA_INDEXES || 'warn' },
     'allow-host': { type: 'string', multiple: true, default: [] },
+    'website-root': { type: 'string' },
   });
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(String(values.port)) || port > 65535) {
@@ -54,6 +56,7 @@ async function serve(args: string[]): Promise<void> {
     appDir: String(values.app),
     indexes: values.indexes,
     allowedHosts: values['allow-host'] as string[],
+    websiteRoot: websiteRootOption(values['website-root']),
   });
   console.log(`Studora local backend listening on ${server.url}`);
   const stop = () => {
@@ -64,6 +67,21 @@ async function serve(args: string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** An http(s) address, given a trailing "/" so that an id can be appended. */
+function websiteRootOption(value: string | boolean | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(String(value));
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+    throw new UsageError(`--website-root must be an http(s) address, not "${value}".`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 function importFile(args: string[]): void {

@@ -20,7 +20,8 @@ import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
 import { RtdbStore } from './rtdb/store';
 import { SamplePhotos } from './sample/samplePhotos';
 import { buildSampleData } from './sample/sampleData';
-import { serveStatic } from './static';
+import { previewPage, sendPreviewPage } from './linkPreview';
+import { serveStatic, type AppRouteHandler } from './static';
 import { isStoreEmpty, openStore } from './store/db';
 import { importExchange } from './store/exchange';
 import type { ServiceContext } from './types';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   indexes?: IndexCheckMode;
   /** Host names to answer to besides 127.0.0.1, localhost and 10.0.2.2. */
   allowedHosts?: readonly string[];
+  /** The product's website, ending in "/", for link previews; default: this server's address. */
+  websiteRoot?: string;
 }
 
 export interface RunningServer {
@@ -62,6 +65,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
   const photos = new SamplePhotos();
   const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
+  // Known once listening: the default website is this server.
+  let websiteRoot = opts.websiteRoot ?? '';
+  const appRoute: AppRouteHandler = (req, res, pathname, indexFile) =>
+    sendPreviewPage(req, res, previewPage(ctx, indexFile, pathname, { websiteRoot }));
 
   const isKnownHost = hostCheck(opts.allowedHosts);
 
@@ -84,7 +91,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       throw new HttpError(404, 'Not found');
     }
     if (pathname.startsWith(SAMPLE_PHOTOS_PREFIX)) return servePhoto(req, res, pathname, photos);
-    if (appDir && serveStatic(req, res, pathname, appDir)) return;
+    if (appDir && serveStatic(req, res, pathname, appDir, appRoute)) return;
     throw new HttpError(404, 'Not found');
   };
 
@@ -108,6 +115,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  if (websiteRoot === '') websiteRoot = `http://127.0.0.1:${port}/`;
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,

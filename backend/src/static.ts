@@ -27,16 +27,26 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Answers an app route, given the path and the app's index.html. */
+export type AppRouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  indexFile: string,
+) => void;
+
 /**
- * Serves the built app from `appDir`. A path without an extension that names no file is an app
- * route and gets `index.html`. Nothing outside `appDir` is ever served: the decoded path must
- * resolve, after symbolic links, inside the folder. Returns false when nothing matched.
+ * Serves the built app from `appDir`. The root and a path that names no file, and no missing
+ * file of a type served here, are app routes: they get `index.html`, or whatever `appRoute` answers with it. Nothing
+ * outside `appDir` is ever served: the decoded path must resolve, after symbolic links, inside
+ * the folder. Returns false when nothing matched.
  */
 export function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
   appDir: string,
+  appRoute?: AppRouteHandler,
 ): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   let decoded: string;
@@ -54,16 +64,19 @@ export function serveStatic(
 
   const root = realpathOrNull(appDir);
   if (!root) return false;
-  const file = resolveInside(root, segments.length === 0 ? ['index.html'] : segments);
+  const file = segments.length === 0 ? null : resolveInside(root, segments);
   if (file) {
     sendFile(req, res, file, segments[0] === 'assets');
     return true;
   }
+  // A missing file of a type this server serves is a 404; any other path is an app route (an id
+  // may hold a dot, as in /res.one).
   const last = segments[segments.length - 1] ?? '';
-  if (extname(last) === '') {
+  if (!Object.hasOwn(CONTENT_TYPES, extname(last).toLowerCase())) {
     const index = resolveInside(root, ['index.html']);
     if (index) {
-      sendFile(req, res, index, false);
+      if (appRoute) appRoute(req, res, pathname, index);
+      else sendFile(req, res, index, false);
       return true;
     }
   }
@@ -129,7 +142,7 @@ function acceptsGzip(req: IncomingMessage): boolean {
  * library writes them), images also from https and data URLs, APIs on this server or over
  * https; no plugins, no framing by other sites.
  */
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'content-security-policy': [
     "default-src 'self'",
     "script-src 'self'",

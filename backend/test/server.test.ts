@@ -477,6 +477,7 @@ describe('static files', () => {
     ['/assets/app-1a2b3C4_.js', 200, 'text/javascript', 'console.log(1)'],
     ['/-NbursaryKey', 200, 'text/html', '<title>Studora</title>'],
     ['/accommodation/acc-001', 200, 'text/html', '<title>Studora</title>'],
+    ['/res.one', 200, 'text/html', '<title>Studora</title>'],
     ['/missing.png', 404, 'application/json', 'Not found'],
   ])('GET %s → %i %s', async (path, status, type, text) => {
     const res = await fetch(server.url + path);

@@ -5,21 +5,20 @@ import { subscribeAppLinks } from '../platform/appLinks';
 import { debugLog } from '../platform/debugLog';
 import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigation';
 import { ShellHost } from '../ui/shell';
-import { deepLinkId, pushDeepLink } from './deepLinks';
+import { handleDeepLink } from './deepLinks';
 import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
 import { theme } from './theme';
 
-function handleDeepLink(uri: string): void {
-  const id = deepLinkId(uri);
-  debugLog(`App link id: ${id ?? '(none)'}`);
-  if (!id) return;
-  // After the next frame, so a link that arrives during a render acts on the finished screen.
-  requestAnimationFrame(() => pushDeepLink(getNavigator().push, id));
-}
-
 function initializeAppLinks(): () => void {
-  return subscribeAppLinks(handleDeepLink);
+  return subscribeAppLinks((uri) =>
+    handleDeepLink(uri, {
+      push: getNavigator().push,
+      log: debugLog,
+      // After the next frame, so a link that arrives during a render acts on the finished screen.
+      afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
+    }),
+  );
 }
 
 /** The root: theme, screen stack, shell services, and the app-link subscription for its whole life. */

@@ -1,31 +1,87 @@
 import { describe, expect, it } from 'vitest';
-import { deepLinkId, pushDeepLink } from './deepLinks';
+import { handleDeepLink, readAppLink, type AppLink } from './deepLinks';
 
-describe('app links', () => {
-  it.each([
-    ['https://studora.co.za/-NabcXYZ', '-NabcXYZ'],
-    ['https://studora.co.za/acc123', 'acc123'],
-    ['https://studora.co.za/abc/def', 'abc'],
-    ['https://studora.co.za/abc/', 'abc'],
-    ['https://studora.co.za/abc?x=1#frag', 'abc'],
-    ['https://studora.co.za/Res%20One', 'Res One'],
-    ['https://studora.co.za/', null],
-    ['https://studora.co.za', null],
-    ['https://studora.co.za/?id=-Nabc', null],
-    ['https://studora.co.za//abc', ''],
-    ['https://studora.co.za/%E0%A4%A', null],
-    ['not a uri', null],
-  ])('%s carries %j', (uri, id) => {
-    expect(deepLinkId(uri)).toBe(id);
+const site = 'https://studora.co.za';
+
+describe('reading app links', () => {
+  it.each<[string, AppLink]>([
+    [`${site}/-NabcXYZ`, { kind: 'bursary', key: '-NabcXYZ' }],
+    [`${site}/acc123`, { kind: 'accommodation', id: 'acc123' }],
+    [`${site}/a-b`, { kind: 'accommodation', id: 'a-b' }],
+    [`${site}/abc/def`, { kind: 'accommodation', id: 'abc' }],
+    [`${site}/abc/`, { kind: 'accommodation', id: 'abc' }],
+    [`${site}/abc?x=1#frag`, { kind: 'accommodation', id: 'abc' }],
+    [`${site}/Res%20One`, { kind: 'accommodation', id: 'Res One' }],
+    [`${site}/-N%C3%A9`, { kind: 'bursary', key: '-Né' }],
+    // Document ids may hold dots; bursary keys may not.
+    [`${site}/res.one`, { kind: 'accommodation', id: 'res.one' }],
+    [`${site}/`, { kind: 'none' }],
+    [site, { kind: 'none' }],
+    [`${site}/?id=-Nabc`, { kind: 'none' }],
+    [`${site}//abc`, { kind: 'none' }],
+    ['not a uri', { kind: 'none' }],
+  ])('%s', (uri, link) => {
+    expect(readAppLink(uri)).toEqual(link);
   });
 
   it.each([
-    ['-NabcXYZ', 'bursaryDetails', { bursaryKey: '-NabcXYZ' }],
-    ['acc123', 'accommodationDetails', { accommodationId: 'acc123' }],
-    ['a-b', 'accommodationDetails', { accommodationId: 'a-b' }],
-  ])('%s opens %s', (id, route, params) => {
-    const pushed: unknown[][] = [];
-    pushDeepLink((...args: unknown[]) => void pushed.push(args), id);
-    expect(pushed).toEqual([[route, params]]);
+    [`${site}/%E0%A4%A`, 'not decodable'],
+    [`${site}/-Nab%2Ecd`, 'forbidden character'],
+    [`${site}/-Nab%23cd`, 'forbidden character'],
+    [`${site}/-Nab%5Bx%5D`, 'forbidden character'],
+    [`${site}/-Nab%24`, 'forbidden character'],
+    [`${site}/-Nab%2Fcd`, 'forbidden character'],
+    [`${site}/ab%2Fcd`, 'not a document id'],
+    [`${site}/__name__`, 'not a document id'],
+    [`${site}/ab%00cd`, 'control character'],
+    [`${site}/-Nab%0Acd`, 'control character'],
+    [`${site}/-N${'a'.repeat(767)}`, 'too long'],
+    [`${site}/${'a'.repeat(1501)}`, 'too long'],
+    // Multi-byte characters count by their UTF-8 bytes: 751 × 2 bytes > 1500.
+    [`${site}/${'%C3%A9'.repeat(751)}`, 'too long'],
+  ])('%s is malformed: %s', (uri, problem) => {
+    expect(readAppLink(uri)).toMatchObject({ kind: 'malformed', problem });
+  });
+
+  it('accepts ids right at the length limits', () => {
+    expect(readAppLink(`${site}/-N${'a'.repeat(766)}`).kind).toBe('bursary');
+    expect(readAppLink(`${site}/${'a'.repeat(1500)}`).kind).toBe('accommodation');
+  });
+});
+
+describe('handling app links', () => {
+  function handle(...uris: string[]) {
+    const pushed: [string, unknown][] = [];
+    const log: string[] = [];
+    const frames: (() => void)[] = [];
+    for (const uri of uris) {
+      handleDeepLink(uri, {
+        push: (...args: unknown[]) => void pushed.push(args as [string, unknown]),
+        log: (line) => log.push(line),
+        afterNextFrame: (callback) => frames.push(callback),
+      });
+    }
+    return { pushed, log, frames };
+  }
+
+  it('pushes after the next frame, one screen per link', () => {
+    const { pushed, log, frames } = handle(`${site}/-Nabc`, `${site}/res-1`);
+    expect(pushed).toEqual([]);
+    for (const frame of frames) frame();
+    expect(pushed).toEqual([
+      ['bursaryDetails', { bursaryKey: '-Nabc' }],
+      ['accommodationDetails', { accommodationId: 'res-1' }],
+    ]);
+    expect(log).toEqual(['App link id: "-Nabc"', 'App link id: "res-1"']);
+  });
+
+  it('logs and ignores a link without an id or with a malformed one', () => {
+    const { frames, log } = handle(`${site}/?q=1`, `${site}/-N%0Ax`, `${site}/%E0%A4%A`);
+    expect(frames).toEqual([]);
+    expect(log).toEqual([
+      'App link id: (none)',
+      'App link ignored, id control character: "-N%0Ax"',
+      'App link ignored, id not decodable: "%E0%A4%A"',
+    ]);
   });
 });

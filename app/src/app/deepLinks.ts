@@ -1,24 +1,88 @@
+import { isValidRtdbKey } from '../backend/rtdb';
+import { isDocumentId } from '../accommodations/documentId';
 import type { Navigator } from '../ui/navigation';
 
-/** The id an app link carries: its first path segment, decoded; null when there is none. */
-export function deepLinkId(uri: string): string | null {
+/** What an incoming app link asks for. Only its first path segment counts. */
+export type AppLink =
+  | { kind: 'none' }
+  | { kind: 'malformed'; segment: string; problem: string }
+  | { kind: 'bursary'; key: string }
+  | { kind: 'accommodation'; id: string };
+
+// The database's own limits: 768 bytes for a key, 1500 for a document id.
+const MAX_KEY_BYTES = 768;
+const MAX_DOCUMENT_ID_BYTES = 1500;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** The first path segment of a link, still percent-encoded; null when the path has none. */
+function firstSegment(uri: string): string | null {
   let path: string;
   try {
     path = new URL(uri).pathname;
   } catch {
     return null;
   }
-  if (!path.startsWith('/') || path.length < 2) return null;
-  const first = path.slice(1).split('/')[0] ?? '';
-  try {
-    return decodeURIComponent(first);
-  } catch {
-    return null;
-  }
+  if (!path.startsWith('/')) return null;
+  return path.slice(1).split('/')[0] ?? '';
 }
 
-/** Opens the screen a link's id names: bursary keys begin with "-", every other id is a listing's. */
-export function pushDeepLink(push: Navigator['push'], id: string): void {
-  if (id.startsWith('-')) push('bursaryDetails', { bursaryKey: id });
-  else push('accommodationDetails', { accommodationId: id });
+/**
+ * Reads an app link. An id that begins with "-" is a bursary key, any other an accommodation
+ * document id. An id that could not name a record (undecodable, control characters, characters
+ * the database forbids, too long) is malformed: it must never reach a database path.
+ */
+export function readAppLink(uri: string): AppLink {
+  const segment = firstSegment(uri);
+  if (!segment) return { kind: 'none' };
+  let id: string;
+  try {
+    id = decodeURIComponent(segment);
+  } catch {
+    return { kind: 'malformed', segment, problem: 'not decodable' };
+  }
+  if (CONTROL_CHARS.test(id)) return { kind: 'malformed', segment, problem: 'control character' };
+  if (id.startsWith('-')) {
+    if (utf8Length(id) > MAX_KEY_BYTES) return { kind: 'malformed', segment, problem: 'too long' };
+    if (!isValidRtdbKey(id)) return { kind: 'malformed', segment, problem: 'forbidden character' };
+    return { kind: 'bursary', key: id };
+  }
+  if (utf8Length(id) > MAX_DOCUMENT_ID_BYTES) {
+    return { kind: 'malformed', segment, problem: 'too long' };
+  }
+  if (!isDocumentId(id)) return { kind: 'malformed', segment, problem: 'not a document id' };
+  return { kind: 'accommodation', id };
+}
+
+/** Text of a link segment for the debug log: quoted, control characters escaped, bounded. */
+function logText(text: string): string {
+  return JSON.stringify(text.length > 120 ? `${text.slice(0, 120)}…` : text);
+}
+
+export interface AppLinkHandlers {
+  push: Navigator['push'];
+  log(line: string): void;
+  /** Runs the callback once, after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
+
+/**
+ * Opens the screen an incoming link names, above whatever is showing; every link opens a new
+ * screen. A link with no id or a malformed one is logged and opens nothing.
+ */
+export function handleDeepLink(uri: string, handlers: AppLinkHandlers): void {
+  const link = readAppLink(uri);
+  if (link.kind === 'malformed') {
+    handlers.log(`App link ignored, id ${link.problem}: ${logText(link.segment)}`);
+    return;
+  }
+  const id = link.kind === 'bursary' ? link.key : link.kind === 'accommodation' ? link.id : null;
+  handlers.log(`App link id: ${id === null ? '(none)' : logText(id)}`);
+  if (link.kind === 'bursary') {
+    handlers.afterNextFrame(() => handlers.push('bursaryDetails', { bursaryKey: link.key }));
+  } else if (link.kind === 'accommodation') {
+    handlers.afterNextFrame(() => handlers.push('accommodationDetails', { accommodationId: link.id }));
+  }
 }

@@ -15,15 +15,51 @@ function takeWebLaunchLink(): string | null {
   return href;
 }
 
+interface LaunchParams {
+  targetURL?: string;
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+// Listeners of links that reach the installed web app while it runs. The browser takes one
+// consumer per page, so one is set and it hands on to whoever is subscribed.
+const webListeners = new Set<AppLinkListener>();
+let launchQueueWatched = false;
+
+/**
+ * The installed web app opens links in its running window ("focus-existing" in the manifest); the
+ * browser hands them over through the launch queue instead of loading the page again. The first
+ * launch is the page's own address, which was taken already.
+ */
+function watchLaunchQueue(pageHref: string | null): void {
+  const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
+  if (launchQueueWatched || !queue) return;
+  launchQueueWatched = true;
+  let first = true;
+  queue.setConsumer(({ targetURL }) => {
+    const isPageItself = first && targetURL === pageHref;
+    first = false;
+    if (!targetURL || isPageItself) return;
+    for (const listener of webListeners) listener(targetURL);
+  });
+}
+
 function subscribeOnWeb(listener: AppLinkListener): () => void {
   let active = true;
+  const href = window.location.href;
   if (!launchLinkTaken) {
     launchLinkTaken = true;
     const link = takeWebLaunchLink();
     if (link) queueMicrotask(() => active && listener(link));
   }
+  const forward: AppLinkListener = (uri) => active && listener(uri);
+  webListeners.add(forward);
+  watchLaunchQueue(href);
   return () => {
     active = false;
+    webListeners.delete(forward);
   };
 }
 

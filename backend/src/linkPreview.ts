@@ -1,0 +1,84 @@
+import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  previewOf,
+  previewTarget,
+  withPreviewTags,
+  type PreviewFields,
+  type PreviewSite,
+  type PreviewTarget,
+} from '../../firebase/functions/src/previewTags';
+import type { WireValue } from './firestore/values';
+import { PAGE_HEADERS } from './static';
+import type { ServiceContext } from './types';
+
+/**
+ * Shared links are the website root plus an id. The app's routes are answered with its
+ * index.html carrying link-preview tags for the bursary or listing the id names, so a chat app
+ * shows a card; an unknown id gets the generic tags, and the app opens either way.
+ */
+
+/** The few field types a preview reads, as plain values; others are left out. */
+function plainValue(value: WireValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value)
+    return typeof value.doubleValue === 'number' ? value.doubleValue : null;
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  return undefined;
+}
+
+/** The stored fields of the record a target names, null when there is none. */
+export function readPreviewFields(ctx: ServiceContext, target: PreviewTarget): PreviewFields {
+  if (target.kind === 'bursary') {
+    const entry = ctx.rtdb.read(['bursaries', target.key]);
+    return entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry : null;
+  }
+  const doc = ctx.firestore.documents.read('accommodations', target.id);
+  if (!doc) return null;
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(doc.fields)) {
+    const plain = plainValue(value);
+    if (plain !== undefined)
+      Object.defineProperty(fields, name, { value: plain, enumerable: true });
+  }
+  return fields;
+}
+
+/** index.html, read again only when the build changes it. */
+const indexCache = new Map<string, { version: string; html: string }>();
+
+function readIndex(file: string): string {
+  const stats = statSync(file);
+  const version = `${stats.mtimeMs}:${stats.size}`;
+  const cached = indexCache.get(file);
+  if (cached?.version === version) return cached.html;
+  const html = readFileSync(file, 'utf8');
+  indexCache.set(file, { version, html });
+  return html;
+}
+
+/** The page for an app route: index.html with the preview tags of the path's id. */
+export function previewPage(
+  ctx: ServiceContext,
+  indexFile: string,
+  pathname: string,
+  site: PreviewSite,
+): string {
+  const target = previewTarget(pathname);
+  const fields = target ? readPreviewFields(ctx, target) : null;
+  return withPreviewTags(readIndex(indexFile), previewOf(target, fields, site));
+}
+
+export function sendPreviewPage(req: IncomingMessage, res: ServerResponse, html: string): void {
+  const body = Buffer.from(html);
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': body.length,
+    // The page names the build's current files: never reuse an old copy without asking.
+    'cache-control': 'no-cache',
+    ...PAGE_HEADERS,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}

@@ -1,0 +1,64 @@
+import {
+  previewOf,
+  previewTarget,
+  withPreviewTags,
+  type PreviewFields,
+  type PreviewSite,
+} from './previewTags.js';
+
+/** How the function reads a record; the deployed function reads through the Admin SDK. */
+export interface PreviewReads {
+  /** The entry under `bursaries`, or null. */
+  bursary(key: string): Promise<PreviewFields>;
+  /** The fields of the `accommodations` document, or null. */
+  accommodation(id: string): Promise<PreviewFields>;
+}
+
+export interface PreviewContext {
+  reads: PreviewReads;
+  indexHtml: string;
+  site: PreviewSite;
+  log(line: string): void;
+}
+
+export interface PreviewAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const HTML_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  // The page names the build's current files; the preview follows the record as it is now.
+  'cache-control': 'no-cache',
+  'x-content-type-options': 'nosniff',
+};
+
+/**
+ * Answers an app route (Hosting sends every path that names no file here) with the app's
+ * index.html carrying the preview tags of the id in the path. A record that cannot be read gets
+ * the generic tags: whoever follows the link still gets the app, never an error page.
+ */
+export async function answerPreview(
+  method: string,
+  path: string,
+  context: PreviewContext,
+): Promise<PreviewAnswer> {
+  if (method !== 'GET' && method !== 'HEAD') {
+    return { status: 405, headers: { allow: 'GET, HEAD' }, body: '' };
+  }
+  const target = previewTarget(path);
+  let fields: PreviewFields = null;
+  if (target) {
+    try {
+      fields =
+        target.kind === 'bursary'
+          ? await context.reads.bursary(target.key)
+          : await context.reads.accommodation(target.id);
+    } catch (error) {
+      context.log(`Preview read failed for ${target.kind}: ${String(error)}`);
+    }
+  }
+  const html = withPreviewTags(context.indexHtml, previewOf(target, fields, context.site));
+  return { status: 200, headers: HTML_HEADERS, body: method === 'HEAD' ? '' : html };
+}
