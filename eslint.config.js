@@ -39,7 +39,6 @@ export default tseslint.config(
       'app/android/**',
       '.studora-data/**',
       'coverage/**',
-      'app/public/sw.js',
     ],
   },
   js.configs.recommended,

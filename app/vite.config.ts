@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons } from './build/appIcons';
 import { assetLinksStatement } from './build/assetLinks';
+import { genericPreviewTags, webAppManifest } from './build/webApp';
 
 // In development the page's origin is the Vite server; it forwards the backend's APIs to a
 // running local backend (`npm start`), so the default settings work unchanged.
@@ -20,6 +23,24 @@ export default defineConfig({
       process.env.VITE_ANDROID_APP_ID ?? 'za.co.studora.app',
       process.env.STUDORA_ANDROID_CERT_SHA256,
     ),
+    appIcons(),
+    genericPreviewTags(process.env.VITE_WEBSITE_ROOT?.trim() || undefined),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      // main.tsx registers the worker itself.
+      injectRegister: false,
+      manifest: webAppManifest,
+      includeManifestIcons: false,
+      injectManifest: {
+        // The whole build, so the app opens with no network; photos are cached as they are seen.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        globIgnores: ['.well-known/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
   ],
   // Absolute asset paths: app links open the app at paths like /<id>.
   base: '/',

@@ -41,6 +41,10 @@ export interface RunningApp {
     /** The whole store as the CLI exports it; sees every write the server has acknowledged. */
     exportStore(): Promise<Record<string, unknown>>;
     importData(data: ExchangeFixture): Promise<void>;
+    /** Stops the backend process; the data folder stays. */
+    stop(): Promise<void>;
+    /** Starts it again on the same port and data folder. */
+    restart(): Promise<void>;
   };
   close(): Promise<void>;
 }
@@ -225,16 +229,12 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const close = async () => {
     await Promise.allSettled(contexts.map((c) => c.close()));
     await browser?.close().catch(() => {});
-    if (child) {
-      await stopChild(child);
-      liveChildren.delete(child);
-    }
+    await stopBackend();
     rmSync(tempDir, { recursive: true, force: true });
     liveFolders.delete(tempDir);
   };
 
-  try {
-    if (options.fixture !== undefined) await importInto(dataDir, tempDir, options.fixture);
+  const startBackend = async (port: number): Promise<string> => {
     // Spawned straight from node (not through npm), so the pid is the server's own.
     const server = spawn(
       process.execPath,
@@ -246,7 +246,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         cliPath,
         'serve',
         '--port',
-        '0',
+        String(port),
         '--seed',
         'none',
         '--data',
@@ -261,10 +261,25 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     );
     child = server;
     liveChildren.add(server);
-    const backendUrl = await waitForAddress(server, 30_000);
+    const address = await waitForAddress(server, 30_000);
     // Keep reading, so a chatty server never blocks on a full pipe.
     server.stdout?.resume();
     server.stderr?.resume();
+    return address;
+  };
+
+  const stopBackend = async () => {
+    if (!child) return;
+    const stopping = child;
+    child = null;
+    await stopChild(stopping);
+    liveChildren.delete(stopping);
+  };
+
+  try {
+    if (options.fixture !== undefined) await importInto(dataDir, tempDir, options.fixture);
+    const backendUrl = await startBackend(0);
+    const backendPort = Number(new URL(backendUrl).port);
 
     browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
     const appUrl = `${backendUrl}/`;
@@ -285,6 +300,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           return JSON.parse(await cli(['export', '--data', dataDir])) as Record<string, unknown>;
         },
         importData: (data) => importInto(dataDir, tempDir, data),
+        stop: stopBackend,
+        async restart() {
+          await stopBackend();
+          await startBackend(backendPort);
+        },
       },
       close,
     };

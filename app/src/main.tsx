@@ -6,11 +6,14 @@ import { requestFirstPageEarly } from './accommodations/firstPage';
 import { restoredPlace } from './app/sessionPlace';
 import { initFirebase } from './backend/firebase';
 import { settings } from './backend/settings';
-import { registerImageCache } from './platform/imageCache';
+import { probeBackend } from './backend/reachability';
+import { startConnectivity } from './platform/connectivity';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
-  registerImageCache();
+  registerServiceWorker();
+  startConnectivity(probeBackend);
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
   // waits on storage; nothing of it renders before that is done.
   const ui = Promise.all([import('react-dom/client'), import('./app/MyApp')]);

@@ -36,10 +36,10 @@ export type AppRouteHandler = (
 ) => void;
 
 /**
- * Serves the built app from `appDir`. The root and a path that names no file, and no missing
- * file of a type served here, are app routes: they get `index.html`, or whatever `appRoute` answers with it. Nothing
- * outside `appDir` is ever served: the decoded path must resolve, after symbolic links, inside
- * the folder. Returns false when nothing matched.
+ * Serves the built app from `appDir`. The root, and a path that names neither a file nor a
+ * missing file of a type served here, are app routes: they get `index.html`, or whatever
+ * `appRoute` answers with it. Nothing outside `appDir` is ever served: the decoded path must
+ * resolve, after symbolic links, inside the folder. Returns false when nothing matched.
  */
 export function serveStatic(
   req: IncomingMessage,
@@ -49,38 +49,41 @@ export function serveStatic(
   appRoute?: AppRouteHandler,
 ): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const root = realpathOrNull(appDir);
+  if (!root) return false;
+  const serveAppRoute = (): boolean => {
+    const index = resolveInside(root, ['index.html']);
+    if (!index) return false;
+    if (appRoute) appRoute(req, res, pathname, index);
+    else sendFile(req, res, index, false);
+    return true;
+  };
+  // A missing file of a type this server serves is a 404; any other path is an app route (an id
+  // may hold a dot, as in /res.one, or be malformed: the app then opens and ignores it).
+  const namesFileType = (path: string) =>
+    Object.hasOwn(CONTENT_TYPES, extname(path.slice(path.lastIndexOf('/') + 1)).toLowerCase());
+
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
-    return false;
+    return namesFileType(pathname) ? false : serveAppRoute();
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  if (decoded.includes('\0') || decoded.includes('\\')) {
+    return namesFileType(pathname) ? false : serveAppRoute();
+  }
   const segments = decoded.split('/').filter((s) => s.length > 0);
   // No dotfile or dot-folder is served (nor "." and ".."), except the well-known folder.
   if (segments.some((s, i) => s.startsWith('.') && !(i === 0 && s === '.well-known'))) {
     return false;
   }
 
-  const root = realpathOrNull(appDir);
-  if (!root) return false;
   const file = segments.length === 0 ? null : resolveInside(root, segments);
   if (file) {
     sendFile(req, res, file, segments[0] === 'assets');
     return true;
   }
-  // A missing file of a type this server serves is a 404; any other path is an app route (an id
-  // may hold a dot, as in /res.one).
-  const last = segments[segments.length - 1] ?? '';
-  if (!Object.hasOwn(CONTENT_TYPES, extname(last).toLowerCase())) {
-    const index = resolveInside(root, ['index.html']);
-    if (index) {
-      if (appRoute) appRoute(req, res, pathname, index);
-      else sendFile(req, res, index, false);
-      return true;
-    }
-  }
-  return false;
+  return namesFileType(decoded) ? false : serveAppRoute();
 }
 
 function resolveInside(root: string, segments: string[]): string | null {

@@ -6,6 +6,7 @@ import FilterList from '@mui/icons-material/FilterList';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firebase';
+import { getConnectivity } from '../platform/connectivity';
 import { debugLog, logError } from '../platform/debugLog';
 import { markFirstViewShown, whenIdleAfterFirstView } from '../ui/firstView';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
@@ -31,8 +32,14 @@ const FilterBottomSheet = lazyView<FilterBottomSheetProps>(() =>
   import('./FilterBottomSheet').then((m) => m.FilterBottomSheet),
 );
 
+// A failed page may mean the backend is gone: the offline notice should know at once.
 const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filters, after) =>
-  takeEarlyPage(filters, after) ?? fetchAccommodationPage(filters, after);
+  (takeEarlyPage(filters, after) ?? fetchAccommodationPage(filters, after)).catch(
+    (error: unknown) => {
+      getConnectivity()?.check();
+      throw error;
+    },
+  );
 
 function buildLoadingSkeleton() {
   return (
@@ -76,6 +83,12 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
   useEffect(() => {
     pager.start();
     return () => pager.dispose();
+  }, [pager]);
+
+  // Back from offline, a list that could not load tries again by itself.
+  useEffect(() => {
+    const stop = getConnectivity()?.onReconnect(() => void pager.loadMore());
+    return () => void stop?.();
   }, [pager]);
 
   // The first page has been drawn, has come back empty, or has failed for good: start-up is over.

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { subscribeAppLinks } from '../platform/appLinks';
 import { debugLog } from '../platform/debugLog';
 import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigation';
+import { OfflineNotice } from '../ui/OfflineNotice';
 import { ShellHost } from '../ui/shell';
 import { handleDeepLink } from './deepLinks';
 import { whenIdleAfterFirstView } from '../ui/firstView';
@@ -37,6 +38,7 @@ export function MyApp() {
       <NavigationProvider routes={routes}>
         <ScreenStackView />
         <ShellHost />
+        <OfflineNotice />
       </NavigationProvider>
     </ThemeProvider>
   );

@@ -23,7 +23,8 @@ function context(overrides: Partial<PreviewContext['reads']> = {}) {
   const readsMade: string[] = [];
   const log: string[] = [];
   const bursaries: Record<string, Record<string, unknown>> = PREVIEW_DATA.realtime.bursaries;
-  const accommodations: Record<string, Record<string, unknown>> = PREVIEW_DATA.firestore.accommodations;
+  const accommodations: Record<string, Record<string, unknown>> = PREVIEW_DATA.firestore
+    .accommodations;
   const ctx: PreviewContext = {
     indexHtml: INDEX_HTML,
     site: { websiteRoot: WEBSITE_ROOT },

@@ -117,6 +117,9 @@ export const PREVIEW_CASES: PreviewCase[] = [
     path: '/-Nab%2Ecd',
     tags: generic,
   },
+  { name: 'an undecodable id: the generic card', path: '/%E0%A4%A', tags: generic },
+  { name: 'an id holding a slash: the generic card', path: '/res-1%2Fx', tags: generic },
+  { name: 'an id holding a control character: the generic card', path: '/res%00-1', tags: generic },
   {
     name: 'names holding markup stay text; an invalid date and a script address are dropped',
     path: '/res-evil',

@@ -1,0 +1,87 @@
+/// <reference lib="webworker" />
+/**
+ * The web app's service worker. It keeps the whole build (every file the build hashes, plus the
+ * pages and icons) so that the app opens with no network after one visit, and keeps photos in a
+ * bounded cache. A new build is fetched in the background and waits: it takes over at the next
+ * start of the app, never under a running session.
+ */
+import { cacheNames, clientsClaim } from 'workbox-core';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+// The build's file list, put here by the build.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// No skipWaiting: a waiting new version activates only once no page of the old one is open.
+// Claiming then (and on the very first install) changes no running session's code.
+clientsClaim();
+
+// App routes (/, /<id>, ...) open the app's page; addresses of files and of the backend do not.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [
+      /\/[^/]+\.[a-z0-9]+$/i,
+      /^\/(rtdb|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|sample-photos)\//,
+    ],
+  }),
+);
+
+// Photos seen once are answered from disk afterwards; oldest go first beyond the bound.
+const PHOTO_CACHE = 'studora-images-v1';
+const MAX_PHOTOS = 400;
+
+registerRoute(
+  ({ request, url }) =>
+    request.method === 'GET' &&
+    request.destination === 'image' &&
+    !request.headers.has('range') &&
+    (url.protocol === 'https:' || url.protocol === 'http:'),
+  new CacheFirst({
+    cacheName: PHOTO_CACHE,
+    plugins: [
+      // Whole answers only; a picture from another site arrives opaque (status 0).
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: MAX_PHOTOS, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+// Caches of earlier workers that this one no longer uses.
+self.addEventListener('activate', (event) => {
+  const keep = new Set([PHOTO_CACHE, cacheNames.precache, cacheNames.runtime]);
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('studora-images-') && !keep.has(name))
+            .map((name) => caches.delete(name)),
+        ),
+      ),
+  );
+});
+
+// Firebase Auth tells the page's service worker about every change of the stored user and waits
+// up to 50 ms for an acknowledgement; this worker keeps no user, so it answers at once rather than
+// let every start-up wait out that timeout. Other messages are not ours and stay unanswered.
+self.addEventListener('message', (event) => {
+  const message = event.data as { eventType?: unknown; eventId?: unknown } | null;
+  const port = event.ports[0];
+  if (!port || !message || message.eventType !== 'keyChanged') return;
+  if (typeof message.eventId !== 'string') return;
+  const reply = { eventId: message.eventId, eventType: message.eventType };
+  port.postMessage({ ...reply, status: 'ack' });
+  port.postMessage({ ...reply, status: 'done', response: [] });
+});
