@@ -36,6 +36,11 @@ export interface RunningApp {
   url: string;
   /** A page in a fresh browser context (its own storage, so its own signed-in user); a phone by default. */
   newPage(device?: Device): Promise<Page>;
+  /**
+   * A page in a fresh browser profile kept on disk, not an off-the-record context: what the
+   * browser asks of an app before it offers to install it.
+   */
+  newProfilePage(): Promise<Page>;
   backend: {
     url: string;
     /** The whole store as the CLI exports it; sees every write the server has acknowledged. */
@@ -293,6 +298,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         const page = await context.newPage();
         trackPage(page);
         return page;
+      },
+      async newProfilePage() {
+        const profile = mkdtempSync(join(tempDir, 'profile-'));
+        const context = await chromium.launchPersistentContext(profile, {
+          ...PHONE,
+          baseURL: appUrl,
+          executablePath: chromiumPath,
+          args: CHROMIUM_ARGS,
+        });
+        contexts.push(context);
+        return context.pages()[0] ?? context.newPage();
       },
       backend: {
         url: backendUrl,
