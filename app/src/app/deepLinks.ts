@@ -83,6 +83,8 @@ export function handleDeepLink(uri: string, handlers: AppLinkHandlers): void {
   if (link.kind === 'bursary') {
     handlers.afterNextFrame(() => handlers.push('bursaryDetails', { bursaryKey: link.key }));
   } else if (link.kind === 'accommodation') {
-    handlers.afterNextFrame(() => handlers.push('accommodationDetails', { accommodationId: link.id }));
+    handlers.afterNextFrame(() =>
+      handlers.push('accommodationDetails', { accommodationId: link.id }),
+    );
   }
 }
