@@ -259,7 +259,10 @@ describe('production files', () => {
     expect(readFileSync(new URL(config.firestore.rules, firebaseDir), 'utf8')).toContain(
       'service cloud.firestore',
     );
-    expect(config.hosting.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
+    // Every path that names no file is an app route, answered by the link-preview function.
+    expect(config.hosting.rewrites).toEqual([
+      { source: '**', function: { functionId: 'preview', region: 'us-central1' } },
+    ]);
     // Hosting's default ignore list drops dotfiles, which would drop /.well-known.
     expect(config.hosting.ignore.some((glob: string) => glob.includes('/.*'))).toBe(false);
   });
