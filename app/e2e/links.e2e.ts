@@ -60,7 +60,7 @@ describeBrowser('shared links', () => {
     const { page, requests } = await open('/res-2');
     await topScreen(page).and(page.locator('[data-screen="accommodationDetails"]')).waitFor();
     expect(await layers(page).count()).toBe(2);
-    await expect.poll(() => topScreen(page).getByText('Alice').count()).toBeGreaterThan(0);
+    await topScreen(page).getByText('Alice').waitFor();
     expect(
       requests.some((r) => r.includes(':batchGet') && r.includes('accommodations/res-2')),
     ).toBe(true);

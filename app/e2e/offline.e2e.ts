@@ -21,7 +21,8 @@ describeBrowser('offline', () => {
     await page.goto('/');
     await waitForListLoaded(page);
     await page.getByRole('img', { name: 'First Place' }).waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The worker is ready once it has kept the build; it serves the app from the next start.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     const notice = page.getByRole('status').getByText("You're offline");
     expect(await notice.count()).toBe(0);
 

@@ -9,10 +9,12 @@ import { settings } from './backend/settings';
 import { probeBackend } from './backend/reachability';
 import { startConnectivity } from './platform/connectivity';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { whenIdleAfterFirstView } from './ui/firstView';
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
-  registerServiceWorker();
+  // The worker keeps a copy of the whole build; fetching it waits until the first view is drawn.
+  whenIdleAfterFirstView(registerServiceWorker);
   startConnectivity(probeBackend);
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
   // waits on storage; nothing of it renders before that is done.

@@ -5,7 +5,7 @@
  * bounded cache. A new build is fetched in the background and waits: it takes over at the next
  * start of the app, never under a running session.
  */
-import { cacheNames, clientsClaim } from 'workbox-core';
+import { cacheNames } from 'workbox-core';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
@@ -23,9 +23,9 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// No skipWaiting: a waiting new version activates only once no page of the old one is open.
-// Claiming then (and on the very first install) changes no running session's code.
-clientsClaim();
+// Neither skipWaiting nor clients.claim: a new version waits until no page of the old one is
+// open, and a page is served by the worker it started with (none on the very first visit), so a
+// session never changes hands. The next start of the app is served by the newest worker.
 
 // App routes (/, /<id>, ...) open the app's page; addresses of files and of the backend do not.
 registerRoute(
