@@ -3,9 +3,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accommodation, exchangeData } from './fixtures/accommodations';
 import { recordDebugLog } from './fixtures/listPage';
 import { describeBrowser, startApp, type RunningApp } from './harness';
+import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
 
 const fixture = exchangeData(
-  [accommodation('res-1', 1, { town: 'Hatfield' }), accommodation('res-2', 2, { town: 'Alice' })],
+  [
+    accommodation('res-1', 1, { town: 'Hatfield' }),
+    accommodation('res-2', 2, { town: 'Alice' }),
+    accommodation('res-3', 3, { name: 'Sunset Res', nearbyInstitution: 'University of Pretoria' }),
+  ],
   undefined,
   { bursaries: { '-Nsasol': { bursaryName: 'Sasol Bursary', closingDate: 'None' } } },
 );
@@ -147,5 +152,32 @@ describeBrowser('shared links', () => {
     );
     await page.waitForTimeout(300);
     expect(await layers(page).count()).toBe(2);
+  });
+
+  it('the share text of a listing ends in a link that opens the same listing and previews it', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(RECORD_PLATFORM);
+    await page.goto('/');
+    // Opened from the list, the screen has the listing's fields but not its document id.
+    await page.getByRole('button', { name: 'Sunset Res' }).click();
+    const details = topScreen(page).and(page.locator('[data-screen="accommodationDetails"]'));
+    await details.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => (await recorded(page, 'shared')).length).toBe(1);
+    const [{ text }] = (await recorded(page, 'shared')) as { text: string }[];
+    const link = /Check it out here (\S+)$/.exec(text)?.[1];
+    expect(link).toBe(`${app.url}res-3`);
+
+    const followed = await app.newPage();
+    await followed.goto(link!);
+    const opened = topScreen(followed).and(
+      followed.locator('[data-screen="accommodationDetails"]'),
+    );
+    await opened.getByRole('heading', { level: 2, name: 'Sunset Res' }).waitFor();
+    expect(await layers(followed).count()).toBe(2);
+
+    // What a chat app reads for the same link.
+    const html = await (await fetch(link!)).text();
+    expect(html).toContain('<meta property="og:title" content="Sunset Res" />');
+    expect(html).toContain(`<meta property="og:url" content="${link}" />`);
   });
 });

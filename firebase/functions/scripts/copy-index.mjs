@@ -1,10 +1,10 @@
 // The function answers with the web app's own index.html: copy the current build's next to it.
 import { copyFileSync, existsSync } from 'node:fs';
 
-const source = new URL('../../../app/dist/index.html', import.meta.url);
+const source = new URL('../../dist-hosting/index.html', import.meta.url);
 if (!existsSync(source)) {
   console.error(
-    'app/dist/index.html is missing: run `npm run build` at the repository root first.',
+    'firebase/dist-hosting/index.html is missing: build the app for production first (npm run deploy:firebase does).',
   );
   process.exit(1);
 }
