@@ -163,8 +163,8 @@ describeBrowser('shared links', () => {
     const details = topScreen(page).and(page.locator('[data-screen="accommodationDetails"]'));
     await details.getByRole('button', { name: 'Share' }).click();
     await expect.poll(async () => (await recorded(page, 'shared')).length).toBe(1);
-    const [{ text }] = (await recorded(page, 'shared')) as { text: string }[];
-    const link = /Check it out here (\S+)$/.exec(text)?.[1];
+    const [shared] = (await recorded(page, 'shared')) as { text: string }[];
+    const link = /Check it out here (\S+)$/.exec(shared?.text ?? '')?.[1];
     expect(link).toBe(`${app.url}res-3`);
 
     const followed = await app.newPage();
