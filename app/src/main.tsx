@@ -13,8 +13,10 @@ import { whenIdleAfterFirstView } from './ui/firstView';
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
-  // The worker keeps a copy of the whole build; fetching it waits until the first view is drawn.
+  // The worker keeps a copy of the whole build; fetching it waits until the first list is drawn,
+  // or a few seconds when the app opens on another tab.
   whenIdleAfterFirstView(registerServiceWorker);
+  setTimeout(registerServiceWorker, 8000);
   startConnectivity(probeBackend);
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
   // waits on storage; nothing of it renders before that is done.
