@@ -159,7 +159,7 @@ describeBrowser('shared links', () => {
     await page.addInitScript(RECORD_PLATFORM);
     await page.goto('/');
     // Opened from the list, the screen has the listing's fields but not its document id.
-    await page.getByRole('button', { name: 'Sunset Res' }).click();
+    await page.getByRole('button', { name: 'Sunset Res', exact: true }).click();
     const details = topScreen(page).and(page.locator('[data-screen="accommodationDetails"]'));
     await details.getByRole('button', { name: 'Share' }).click();
     await expect.poll(async () => (await recorded(page, 'shared')).length).toBe(1);
