@@ -1,13 +1,215 @@
 import FilterListIcon from '@mui/icons-material/FilterList';
 import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
-import { Box, IconButton, InputBase } from '@mui/material';
-import { useState } from 'react';
+import { Box, FormControlLabel, IconButton, InputBase, Radio, RadioGroup } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { getAppAuth } from '../backend/firebase';
+import { rtdbGet } from '../backend/rtdb';
+import { settings } from '../backend/settings';
+import { debugLog } from '../platform/debugLog';
+import { errorText } from '../ui/errorText';
+import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { useShell } from '../ui/shell';
+import { showSignInPrompt } from '../ui/signInPrompt';
+import { BannerSlot, useInterstitialAd } from './bursaryAds';
+import { readBursaryBookmarks, toggledKeys, writeBursaryBookmarks } from './bursaryBookmarks';
+import {
+  defaultCourses,
+  defaultQualificationLevels,
+  filterBursaries,
+  noCriteria,
+  type BursaryCriteria,
+  type SortOption,
+} from './bursaryFilter';
+import { BursaryFilterSheet } from './BursaryFilterSheet';
+import { readBursaries, shuffled, type BursaryRecord } from './bursaryRecord';
+import { BursaryRow } from './BursaryRow';
+import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 
-/** The bursary list tab: its app bar is a white rounded search box with sort and filter. */
+const signInMessage =
+  'Please sign in to add bookmarks.\nGo to more tab and click Sign In or Sign Up';
+
+const sortChoices: readonly { value: SortOption; label: string }[] = [
+  { value: 'date', label: 'Closing Soon' },
+  { value: 'default', label: 'Closing Latest' },
+];
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The bursary list tab: every bursary read once and shuffled, narrowed and sorted on the device,
+ * with bookmarks, a banner under the list and an interstitial before a bursary opens.
+ */
 export function BursariesPage() {
-  const [searchQuery, setSearchQuery] = useState('');
+  const navigator = useNavigator();
+  const shell = useShell();
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  const [loadState, setLoadState] = useState<LoadState>('loading');
+  const [allBursaries, setAllBursaries] = useState<BursaryRecord[]>([]);
+  const [qualificationLevels, setQualificationLevels] = useState(defaultQualificationLevels);
+  const [courses, setCourses] = useState(defaultCourses);
+  const [searchText, setSearchText] = useState('');
+  // What the controls hold now; the list follows it only when a filter runs.
+  const criteria = useRef<BursaryCriteria>(noCriteria);
+  // The criteria of the last filter run; null lists every record in its shuffled order.
+  const [applied, setApplied] = useState<BursaryCriteria | null>(null);
+  const [bookmarkedKeys, setBookmarkedKeys] = useState<readonly string[]>([]);
+  const bookmarkedRef = useRef(bookmarkedKeys);
+  const isLoading = useRef(false);
+  const live = useRef(true);
+
+  const loadBursaries = useCallback(async () => {
+    if (isLoading.current) return;
+    isLoading.current = true;
+    setLoadState('loading');
+    try {
+      const node = await rtdbGet('bursaries', getAppAuth().currentUser);
+      if (!live.current) return;
+      const loaded = readBursaries(node);
+      setAllBursaries(shuffled(loaded.records));
+      setApplied(null);
+      if (node !== null) {
+        setQualificationLevels(loaded.levels);
+        setCourses(loaded.courses);
+      }
+      setLoadState('loaded');
+    } catch (error) {
+      debugLog(`Could not load bursaries: ${errorText(error)}`);
+      if (live.current) setLoadState('failed');
+    } finally {
+      isLoading.current = false;
+    }
+  }, []);
+
+  const loadBookmarks = useCallback(async () => {
+    const user = getAppAuth().currentUser;
+    if (!user) return;
+    try {
+      const keys = await readBursaryBookmarks(user);
+      if (keys && live.current) {
+        bookmarkedRef.current = keys;
+        setBookmarkedKeys(keys);
+      }
+    } catch (error) {
+      debugLog(`Could not load bookmarks: ${errorText(error)}`);
+    }
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    void loadBursaries();
+    void loadBookmarks();
+    return () => {
+      live.current = false;
+    };
+  }, [loadBursaries, loadBookmarks]);
+
+  const showInterstitialAd = useInterstitialAd(settings.admob.bursaryListInterstitial);
+
+  const toggleBookmark = useCallback(async (key: string) => {
+    const user = getAppAuth().currentUser;
+    if (!user) {
+      showSignInPrompt(signInMessage);
+      return;
+    }
+    // From the keys this screen holds; the icon changes once the write has been stored.
+    const keys = toggledKeys(bookmarkedRef.current, key);
+    try {
+      await writeBursaryBookmarks(user, keys);
+    } catch (error) {
+      debugLog(`Could not save bookmarks: ${errorText(error)}`);
+      return;
+    }
+    if (!live.current) return;
+    bookmarkedRef.current = keys;
+    setBookmarkedKeys(keys);
+  }, []);
+
+  const onToggleBookmark = useCallback((key: string) => void toggleBookmark(key), [toggleBookmark]);
+
+  const openBursary = useCallback(
+    (key: string) => {
+      showInterstitialAd();
+      navigator.push('bursaryDetails', { id: key });
+    },
+    [navigator, showInterstitialAd],
+  );
+
+  const filterNow = (change: Partial<BursaryCriteria> = {}) => {
+    criteria.current = { ...criteria.current, ...change };
+    setApplied(criteria.current);
+  };
+
+  // Typing stays responsive: the list follows the field at a lower priority.
+  const deferredApplied = useDeferredValue(applied);
+  const filteredBursaries = useMemo(
+    () => (deferredApplied ? filterBursaries(allBursaries, deferredApplied) : allBursaries),
+    [allBursaries, deferredApplied],
+  );
+  const bookmarked = useMemo(() => new Set(bookmarkedKeys), [bookmarkedKeys]);
+
+  const virtualizer = useVirtualizer({
+    count: filteredBursaries.length,
+    getScrollElement: () => bodyRef.current,
+    estimateSize: () => 140,
+    overscan: 5,
+    getItemKey: (index) => filteredBursaries[index]?.key ?? index,
+  });
+
+  const openSortDialog = () => {
+    const current = criteria.current.sortOption;
+    const close = shell.showDialog({
+      title: 'Sort by',
+      content: (
+        <RadioGroup
+          aria-label="Sort by"
+          value={current}
+          onChange={(_event, value) => {
+            if (value === current) return;
+            filterNow({ sortOption: value as SortOption });
+            close();
+          }}
+        >
+          {sortChoices.map((choice) => (
+            <FormControlLabel
+              key={choice.value}
+              value={choice.value}
+              control={<Radio />}
+              label={choice.label}
+            />
+          ))}
+        </RadioGroup>
+      ),
+      actions: [],
+    });
+  };
+
+  const openFilterSheet = () => {
+    shell.showBottomSheet((close) => (
+      <BursaryFilterSheet
+        qualificationLevels={qualificationLevels}
+        courses={courses}
+        initial={{
+          levels: criteria.current.selectedQualificationLevels,
+          courses: criteria.current.selectedCourses,
+        }}
+        onChange={(selection) => {
+          criteria.current = {
+            ...criteria.current,
+            selectedQualificationLevels: selection.levels,
+            selectedCourses: selection.courses,
+          };
+        }}
+        onApply={() => {
+          filterNow();
+          close();
+        }}
+      />
+    ));
+  };
 
   const searchBox = (
     <Box
@@ -25,20 +227,86 @@ export function BursariesPage() {
     >
       <SearchIcon sx={{ color: 'grey.600' }} aria-hidden />
       <InputBase
-        value={searchQuery}
-        onChange={(event) => setSearchQuery(event.target.value)}
+        value={searchText}
+        onChange={(event) => {
+          setSearchText(event.target.value);
+          filterNow({ searchQuery: event.target.value });
+        }}
         placeholder="Search"
         inputProps={{ 'aria-label': 'Search' }}
         sx={{ ml: 1, flex: 1 }}
       />
-      <IconButton aria-label="Sort">
+      <IconButton aria-label="Sort" onClick={openSortDialog}>
         <SortIcon />
       </IconButton>
-      <IconButton aria-label="Filter">
+      <IconButton aria-label="Filter" onClick={openFilterSheet}>
         <FilterListIcon />
       </IconButton>
     </Box>
   );
 
-  return <ScreenFrame title={searchBox} />;
+  let body;
+  if (loadState === 'loading') {
+    body = <CentredSpinner label="Loading bursaries" />;
+  } else if (loadState === 'failed') {
+    body = (
+      <LoadFailed
+        text="Could not load bursaries. Check your connection."
+        onRetry={() => void loadBursaries()}
+      />
+    );
+  } else if (filteredBursaries.length === 0) {
+    body = <CentredMessage>Found no bursary matching your filters.</CentredMessage>;
+  } else {
+    body = (
+      <div
+        role="list"
+        aria-label="Bursaries"
+        data-applied-query={deferredApplied?.searchQuery ?? ''}
+        style={{
+          position: 'relative',
+          height: virtualizer.getTotalSize(),
+          maxWidth: 960,
+          margin: '0 auto',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = filteredBursaries[item.index];
+          if (!record) return null;
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <BursaryRow
+                record={record}
+                isBookmarked={bookmarked.has(record.key)}
+                onToggleBookmark={onToggleBookmark}
+                onOpen={openBursary}
+              />
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <ScreenFrame
+      title={searchBox}
+      bodyRef={bodyRef}
+      footer={<BannerSlot adUnitId={settings.admob.bursaryListBanner} />}
+    >
+      {body}
+    </ScreenFrame>
+  );
 }

@@ -22,7 +22,9 @@ export function closingEventCalendar(event: ClosingEvent): string {
     title: event.title,
     productId: 'studora/bursaries',
     transp: 'TRANSPARENT',
-    alarms: [{ action: 'display', description: event.title, trigger: { hours: 7 * 24, before: true } }],
+    alarms: [
+      { action: 'display', description: event.title, trigger: { hours: 7 * 24, before: true } },
+    ],
   };
   if (event.applicationLink) {
     attributes.description = `Apply: ${event.applicationLink}`;

@@ -183,6 +183,15 @@ export function useCanPop(): boolean {
   return useContext(ScreenIndexContext) > 0;
 }
 
+/** Whether the screen calling this is the topmost one (not covered by a screen pushed above it). */
+export function useIsTopScreen(): boolean {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useIsTopScreen outside NavigationProvider');
+  const index = useContext(ScreenIndexContext);
+  const count = useSyncExternalStore(stack.subscribe, () => stack.getEntries().length);
+  return index === count - 1;
+}
+
 export function NavigationProvider({ routes, children }: { routes: Routes; children: ReactNode }) {
   const [stack] = useState(() => new ScreenStack(routes));
 
