@@ -1,0 +1,230 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+import { signUpThroughApp } from './support/accounts';
+import {
+  bursaries,
+  bursaryList,
+  clientOf,
+  expectRows,
+  listedNames,
+  openBursariesTab,
+  rowNames,
+} from './fixtures/bursaries';
+import { recordDebugLog } from './fixtures/listPage';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp({ fixture: { realtime: { bursaries } } });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function listPage(): Promise<Page> {
+  const page = await app.newPage();
+  await page.goto('/');
+  await openBursariesTab(page);
+  await bursaryList(page).waitFor();
+  return page;
+}
+
+const bookmark = (page: Page, name: string) =>
+  bursaryList(page).getByRole('article', { name }).getByRole('button', { name: 'Bookmark' });
+
+async function search(page: Page, text: string) {
+  await page.getByRole('textbox', { name: 'Search' }).fill(text);
+}
+
+async function openFilters(page: Page) {
+  await page.getByRole('button', { name: 'Filter' }).click();
+  const sheet = page.getByRole('form', { name: 'Filter by' });
+  await sheet.waitFor();
+  return sheet;
+}
+
+async function sortBy(page: Page, choice: 'Closing Soon' | 'Closing Latest') {
+  await page.getByRole('button', { name: 'Sort' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sort by' });
+  await dialog.getByRole('radio', { name: choice }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describeBrowser('bursary list', () => {
+  it('lists every object child once, skipping a plain text, with the banner under the list', async () => {
+    const page = await listPage();
+    expect((await rowNames(page)).sort()).toEqual([...listedNames].sort());
+    const claw = bursaryList(page).getByRole('article', { name: 'Claw Holdings' });
+    expect(
+      await claw.getByRole('list', { name: 'Courses' }).getByRole('listitem').allTextContents(),
+    ).toEqual(['Commerce', 'Finance', 'Arts', '+2']);
+    await claw.getByText('No closing date').waitFor();
+    await page.getByTestId('banner-slot').getByText('Test ad').waitFor();
+  });
+
+  it('an empty node ends loading with the no-match text; a failed read offers to try again', async () => {
+    const page = await app.newPage();
+    let answer: 'empty' | 'fail' | 'real' = 'empty';
+    await page.route('**/rtdb/bursaries.json*', (route) =>
+      answer === 'real'
+        ? route.fallback()
+        : answer === 'empty'
+          ? route.fulfill({ contentType: 'application/json', body: 'null' })
+          : route.fulfill({
+              status: 503,
+              contentType: 'application/json',
+              body: '{"error":"down"}',
+            }),
+    );
+    await page.goto('/');
+    await openBursariesTab(page);
+    await page.getByText('Found no bursary matching your filters.').waitFor();
+
+    answer = 'fail';
+    await page.getByRole('button', { name: 'Accommodations', exact: true }).click();
+    await openBursariesTab(page);
+    await page.getByRole('alert').getByText('Could not load bursaries').waitFor();
+    answer = 'real';
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await bursaryList(page).waitFor();
+    expect(await rowNames(page)).toHaveLength(listedNames.length);
+  });
+
+  it('signed out: the bookmark shows the two-line prompt and writes nothing', async () => {
+    const page = await listPage();
+    const writes = recordRequests(page, '/rtdb/clients');
+    await bookmark(page, 'Claw Holdings').click();
+    const dialog = page.getByRole('dialog', { name: 'Sign In Required' });
+    expect(await dialog.locator('p').innerText()).toBe(
+      'Please sign in to add bookmarks.\nGo to more tab and click Sign In or Sign Up',
+    );
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await bookmark(page, 'Claw Holdings').getAttribute('aria-pressed')).toBe('false');
+    expect(writes).toEqual([]);
+  });
+
+  it('signed in: bookmarks are stored in order, and removing the last leaves no node', async () => {
+    const email = 'list-bookmarks@example.com';
+    const page = await app.newPage();
+    await page.goto('/');
+    await signUpThroughApp(page, email, 'secret-pass-1');
+    await openBursariesTab(page);
+    await bursaryList(page).waitFor();
+
+    await bookmark(page, 'Claw Holdings').click();
+    await expect
+      .poll(() => bookmark(page, 'Claw Holdings').getAttribute('aria-pressed'))
+      .toBe('true');
+    await bookmark(page, 'Law Society Bursary').click();
+    await expect
+      .poll(async () => (await clientOf(app, email))?.bookmarks)
+      .toEqual(['-claw', '-law']);
+
+    // A fresh tab reads the stored list.
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await openBursariesTab(page);
+    await expect
+      .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'))
+      .toBe('true');
+
+    await bookmark(page, 'Claw Holdings').click();
+    await expect.poll(async () => (await clientOf(app, email))?.bookmarks).toEqual(['-law']);
+    await bookmark(page, 'Law Society Bursary').click();
+    await expect
+      .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'))
+      .toBe('false');
+    expect(Object.keys((await clientOf(app, email)) ?? {})).toEqual(['email']);
+  });
+
+  it('search is a lower-cased substring of the name; a miss shows the no-match text', async () => {
+    const page = await listPage();
+    await search(page, 'law');
+    await expect
+      .poll(async () => (await rowNames(page)).sort())
+      .toEqual(['Claw Holdings', 'Law Society Bursary']);
+    await search(page, 'zzz');
+    await page.getByText('Found no bursary matching your filters.').waitFor();
+  });
+
+  it('levels match either, a course narrows; Clear All without applying leaves the list', async () => {
+    const page = await listPage();
+    let sheet = await openFilters(page);
+    // The options are those the data holds, in order of first appearance.
+    expect(await sheet.getByRole('checkbox').count()).toBe(12 + 6);
+    await sheet.getByRole('checkbox', { name: 'Diploma', exact: true }).check();
+    await sheet.getByRole('checkbox', { name: 'Honours', exact: true }).check();
+    await sheet.getByRole('button', { name: 'Apply Filters' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // Applying also sorts: Closing Latest puts the undated first, in no defined order.
+    await expect
+      .poll(async () => {
+        const names = await rowNames(page);
+        return [...names.slice(0, 2).sort(), ...names.slice(2)];
+      })
+      .toEqual([
+        'Claw Holdings',
+        'Ikhwezi Honours Bursary',
+        'Twelve Levels Bursary',
+        'Law Society Bursary',
+        'Umoya Energy STEM Bursary',
+      ]);
+
+    sheet = await openFilters(page);
+    await sheet.getByRole('checkbox', { name: 'STEM', exact: true }).check();
+    await sheet.getByRole('button', { name: 'Apply Filters' }).click();
+    await expectRows(page, ['Twelve Levels Bursary', 'Umoya Energy STEM Bursary']);
+
+    sheet = await openFilters(page);
+    await sheet.getByRole('button', { name: 'Clear All' }).click();
+    expect(await sheet.getByRole('checkbox', { checked: true }).count()).toBe(0);
+    // Closed by a tap outside it: the ticks are gone, the list is not filtered anew.
+    await page.mouse.click(195, 20);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await rowNames(page)).toEqual(['Twelve Levels Bursary', 'Umoya Energy STEM Bursary']);
+    await search(page, 'B');
+    await expectRows(page, [
+      'Ikhwezi Honours Bursary',
+      'Twelve Levels Bursary',
+      'Law Society Bursary',
+      'Umoya Energy STEM Bursary',
+    ]);
+  });
+
+  it('Closing Soon puts undated bursaries last, Closing Latest first', async () => {
+    const page = await listPage();
+    await sortBy(page, 'Closing Soon');
+    const soon = await rowNames(page);
+    expect(soon.slice(0, 3)).toEqual([
+      'Umoya Energy STEM Bursary',
+      'Law Society Bursary',
+      'Twelve Levels Bursary',
+    ]);
+    expect(soon.slice(3).sort()).toEqual(['Claw Holdings', 'Ikhwezi Honours Bursary']);
+    await sortBy(page, 'Closing Latest');
+    const latest = await rowNames(page);
+    expect(latest.slice(0, 2).sort()).toEqual(['Claw Holdings', 'Ikhwezi Honours Bursary']);
+    expect(latest.slice(2)).toEqual([
+      'Twelve Levels Bursary',
+      'Law Society Bursary',
+      'Umoya Energy STEM Bursary',
+    ]);
+  });
+
+  it('opening a bursary shows the interstitial over the details screen; back shows the list as it was', async () => {
+    const page = await listPage();
+    const log = recordDebugLog(page);
+    await search(page, 'claw');
+    await expectRows(page, ['Claw Holdings']);
+    await bursaryList(page).getByRole('button', { name: 'Claw Holdings' }).press('Enter');
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await ad.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Claw Holdings' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await rowNames(page)).toEqual(['Claw Holdings']);
+    expect(await page.getByRole('textbox', { name: 'Search' }).inputValue()).toBe('claw');
+    expect(log.filter((line) => /failed to load/i.test(line))).toEqual([]);
+  });
+});
