@@ -1,0 +1,108 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+import { hostileDescriptions } from './fixtures/hostileDescriptions';
+
+const keyOf = (index: number) => `-hostile${String(index).padStart(2, '0')}`;
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  const entries: Record<string, unknown> = {
+    '-benign': { bursaryName: 'Benign Bursary', description: '<h2>Plain</h2><p>Text</p>' },
+  };
+  hostileDescriptions.forEach(({ name, html }, index) => {
+    entries[keyOf(index)] = {
+      bursaryName: `Hostile ${name}`,
+      closingDate: 'None',
+      description: html,
+    };
+  });
+  app = await startApp({ fixture: { realtime: { bursaries: entries } } });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** What the app itself looks like around the description, to compare against a benign one. */
+async function appLook(page: Page) {
+  return page.evaluate(() => {
+    const style = (el: Element | null) => {
+      if (!el) return null;
+      const s = getComputedStyle(el);
+      return [s.color, s.backgroundColor, s.fontFamily, s.fontSize, s.display, s.visibility].join(
+        '|',
+      );
+    };
+    const apply = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Apply');
+    const box = apply?.getBoundingClientRect();
+    const hit = box
+      ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+      : null;
+    return {
+      body: style(document.body),
+      title: style(document.querySelector('h1')),
+      heading: style(
+        [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Description') ?? null,
+      ),
+      applyOnTop: !!apply && !!hit && apply.contains(hit),
+      baseURI: document.baseURI.replace(/\/-[^/]*$/, '/'),
+      title_: document.title,
+    };
+  });
+}
+
+async function openDetails(page: Page, key: string) {
+  await page.goto(`/${key}`);
+  await page.getByRole('heading', { level: 2, name: 'Description' }).waitFor();
+  await page
+    .getByTestId('bursary-description')
+    .locator('div')
+    .first()
+    .waitFor({ state: 'attached' });
+}
+
+describeBrowser('hostile bursary descriptions', () => {
+  it(`${hostileDescriptions.length} payloads run no script, load nothing and style nothing of the app`, async () => {
+    const page = await app.newPage();
+    const traces: string[] = [];
+    await page.exposeFunction('pwned', (name: string) => traces.push(name));
+    const loads = recordRequests(page, '/pwned/');
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const popups: string[] = [];
+    page.context().on('page', (p) => popups.push(p.url()));
+
+    await openDetails(page, '-benign');
+    const baseline = await appLook(page);
+    expect(baseline.applyOnTop).toBe(true);
+
+    for (const [index, { name }] of hostileDescriptions.entries()) {
+      await openDetails(page, keyOf(index));
+      const host = page.getByTestId('bursary-description');
+      // Tap whatever can be tapped, and hover and focus it.
+      for (const target of await host.locator('a, p, details, summary, button, input, div').all()) {
+        await target.hover({ timeout: 1000, trial: false }).catch(() => {});
+        await target.click({ timeout: 1000 }).catch(() => {});
+      }
+      await page.waitForTimeout(150);
+      const look = await appLook(page);
+      expect({ name, look }).toEqual({ name, look: baseline });
+      expect({ name, traces, loads, dialogs, popups }).toEqual({
+        name,
+        traces: [],
+        loads: [],
+        dialogs: [],
+        popups: [],
+      });
+      expect(
+        await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
+      ).toBeUndefined();
+      expect(new URL(page.url()).pathname).toBe('/');
+    }
+  }, 120_000);
+});
