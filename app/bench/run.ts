@@ -1,5 +1,6 @@
 /**
- * App benchmark, run after a build: the accommodation list in Chromium on the local backend.
+ * App benchmark, run after a build: the accommodation and bursary lists in Chromium on the local
+ * backend.
  * Prints each figure beside a baseline measured in the same run, with their ratio.
  *
  *  - time from navigation to the first card with its photo, against a static page of the same 15 cards;
@@ -7,6 +8,9 @@
  *  - the longest task (and longest frame) while scrolling through them, against the same scroll over 15 cards;
  *  - time from a tap on a card to the details screen's first photo, beside the list's first-photo time;
  *  - compressed size of the details screen's and the image viewer's code, beside the first view's.
+ *  - with 5,000 bursaries: tab tap to the first shuffled row, against fetching and parsing the same node
+ *    in the page; read and shuffle alone; keystroke to updated list on screen (median and worst),
+ *    against the same filter over the same records without rendering; the longest frame while typing.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +18,9 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { repoRoot, startApp } from '../e2e/harness';
 import { exchangeData, listings, type Fields } from '../e2e/fixtures/accommodations';
+import { manyBursaries } from '../e2e/fixtures/bursaries';
+import { readBursaries, shuffled } from '../src/bursaries/bursaryRecord';
+import { filterBursaries, indexBursaries, noCriteria } from '../src/bursaries/bursaryFilter';
 
 const RUNS = 5;
 const viewport = { width: 412, height: 915 };
@@ -178,7 +185,13 @@ async function measureList(appUrl: string, newPage: () => Promise<Page>, expecte
 
 function row(name: string, value: number, baseline: number, unit: string, baselineName: string) {
   const fmt = (v: number) =>
-    unit === 'MB' ? (v / 1e6).toFixed(1) : unit === 'kB' ? (v / 1e3).toFixed(1) : v.toFixed(0);
+    unit === 'MB'
+      ? (v / 1e6).toFixed(1)
+      : unit === 'kB'
+        ? (v / 1e3).toFixed(1)
+        : v < 10
+          ? v.toFixed(1)
+          : v.toFixed(0);
   const ratio = baseline > 0 ? (value / baseline).toFixed(2) : 'n/a';
   return {
     figure: name,
@@ -186,6 +199,149 @@ function row(name: string, value: number, baseline: number, unit: string, baseli
     baseline: `${fmt(baseline)} ${unit} (${baselineName})`,
     ratio,
   };
+}
+
+function worst(values: number[]): number {
+  return Math.max(...values);
+}
+
+const BURSARIES = 5000;
+// Typed one key at a time, then taken back: every prefix matches some bursaries.
+const TYPED = 'umoya energy bursary 1';
+
+// In the page: each input event starts a clock, stopped at the first frame whose list shows the
+// results for the field's text.
+const keystrokeProbe = `(() => {
+  const input = document.querySelector('input[aria-label="Search"]');
+  const state = { times: [] };
+  window.__keys = state;
+  input.addEventListener('input', () => {
+    const started = performance.now();
+    const wanted = input.value;
+    const check = () => {
+      const list = document.querySelector('[role="list"][aria-label="Bursaries"]');
+      // A keystroke overtaken by the next one counts until the list shows the newer text.
+      const shown = list && list.getAttribute('data-applied-query');
+      if (shown === wanted || (input.value !== wanted && shown === input.value)) {
+        requestAnimationFrame(() => state.times.push(performance.now() - started));
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, true);
+})()`;
+
+async function measureBursaries(): Promise<ReturnType<typeof row>[]> {
+  const node = manyBursaries(BURSARIES);
+  const app = await startApp({ fixture: { realtime: { bursaries: node } } });
+  try {
+    const tapTimes: number[] = [];
+    const fetchTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await app.newPage();
+      await page.setViewportSize(viewport);
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Bursaries', exact: true }).waitFor();
+      fetchTimes.push(
+        await page.evaluate(async () => {
+          const started = performance.now();
+          await (await fetch('/rtdb/bursaries.json')).json();
+          return performance.now() - started;
+        }),
+      );
+      const started = await page.evaluate(() => performance.now());
+      await page.getByRole('button', { name: 'Bursaries', exact: true }).click();
+      const handle = await page.waitForFunction(
+        () =>
+          document.querySelector('[aria-label="Bursaries"] article') ? performance.now() : false,
+        undefined,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      tapTimes.push(((await handle.jsonValue()) as number) - started);
+      await page.close();
+    }
+
+    // What the screen does with the node once it has arrived.
+    const shuffleTimes: number[] = [];
+    const text = JSON.stringify(node);
+    for (let i = 0; i < RUNS; i++) {
+      const parsed: unknown = JSON.parse(text);
+      const started = performance.now();
+      indexBursaries(shuffled(readBursaries(parsed).records));
+      shuffleTimes.push(performance.now() - started);
+    }
+
+    const page = await app.newPage();
+    await page.setViewportSize(viewport);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Bursaries', exact: true }).click();
+    await page.locator('[aria-label="Bursaries"] article').first().waitFor();
+    await page.evaluate(keystrokeProbe);
+    await startJankProbe(page);
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.focus();
+    for (const key of TYPED) {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(120);
+    }
+    for (let i = 0; i < TYPED.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(120);
+    }
+    await page.waitForTimeout(300);
+    const jank = await stopJankProbe(page);
+    const keyTimes = await page.evaluate(
+      () => (window as unknown as { __keys: { times: number[] } }).__keys.times,
+    );
+    await page.close();
+    if (keyTimes.length < TYPED.length * 2 - 1) {
+      throw new Error(`only ${keyTimes.length} of ${TYPED.length * 2} keystrokes reached the list`);
+    }
+
+    // The same filter runs over the same records, without rendering.
+    const records = indexBursaries(shuffled(readBursaries(node).records));
+    const filterTimes: number[] = [];
+    const prefixes = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
+    for (const searchQuery of [...prefixes, ...[...prefixes].reverse().slice(1), '']) {
+      const started = performance.now();
+      filterBursaries(records, { ...noCriteria, searchQuery });
+      filterTimes.push(performance.now() - started);
+    }
+
+    return [
+      row(
+        'tab tap to first row, 5,000 bursaries',
+        median(tapTimes),
+        median(fetchTimes),
+        'ms',
+        'fetch + parse of the node',
+      ),
+      row(
+        'read, shuffle and index 5,000 (Node)',
+        median(shuffleTimes),
+        median(fetchTimes),
+        'ms',
+        'fetch + parse of the node',
+      ),
+      row(
+        'keystroke to list on screen, median',
+        median(keyTimes),
+        median(filterTimes),
+        'ms',
+        'filter alone, median',
+      ),
+      row(
+        'keystroke to list on screen, worst',
+        worst(keyTimes),
+        worst(filterTimes),
+        'ms',
+        'filter alone, worst',
+      ),
+      row('longest frame while typing', jank.longFrame, 1000 / 60, 'ms', 'one 60 Hz frame'),
+      row('longest task while typing', jank.longTask, 50, 'ms', 'long-task threshold'),
+    ];
+  } finally {
+    await app.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -298,6 +454,12 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all([big.close(), small.close()]);
   }
+
+  console.log(
+    '\nApp: bursary list, 5,000 bursaries (Chromium, local backend; medians of %d runs)',
+    RUNS,
+  );
+  console.table(await measureBursaries());
 }
 
 await main();

@@ -200,6 +200,9 @@ describe('sample data', () => {
     ).toBe(true);
     const courseCounts = entries.map((b) => (b.coursesCoverage as string[] | undefined)?.length);
     expect(courseCounts).toEqual(expect.arrayContaining([3, 4, undefined]));
+    expect(entries.some((b) => (b.qualificationLevel as string[] | undefined)?.length === 12)).toBe(
+      true,
+    );
     expect(entries.flatMap((b) => (b.qualificationLevel as string[] | undefined) ?? [])).toEqual(
       expect.arrayContaining(['Diploma', 'Honours', 'Grade 12']),
     );

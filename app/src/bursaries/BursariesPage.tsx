@@ -19,12 +19,14 @@ import {
   defaultCourses,
   defaultQualificationLevels,
   filterBursaries,
+  indexBursaries,
   noCriteria,
+  type BursaryIndex,
   type BursaryCriteria,
   type SortOption,
 } from './bursaryFilter';
 import { BursaryFilterSheet } from './BursaryFilterSheet';
-import { readBursaries, shuffled, type BursaryRecord } from './bursaryRecord';
+import { readBursaries, shuffled } from './bursaryRecord';
 import { BursaryRow } from './BursaryRow';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 
@@ -48,7 +50,8 @@ export function BursariesPage() {
   const bodyRef = useRef<HTMLDivElement>(null);
 
   const [loadState, setLoadState] = useState<LoadState>('loading');
-  const [allBursaries, setAllBursaries] = useState<BursaryRecord[]>([]);
+  // Every loaded bursary in its shuffled order, with what filtering needs worked out once.
+  const [allBursaries, setAllBursaries] = useState<BursaryIndex>(() => indexBursaries([]));
   const [qualificationLevels, setQualificationLevels] = useState(defaultQualificationLevels);
   const [courses, setCourses] = useState(defaultCourses);
   const [searchText, setSearchText] = useState('');
@@ -69,7 +72,7 @@ export function BursariesPage() {
       const node = await rtdbGet('bursaries', getAppAuth().currentUser);
       if (!live.current) return;
       const loaded = readBursaries(node);
-      setAllBursaries(shuffled(loaded.records));
+      setAllBursaries(indexBursaries(shuffled(loaded.records)));
       setApplied(null);
       if (node !== null) {
         setQualificationLevels(loaded.levels);
@@ -146,7 +149,7 @@ export function BursariesPage() {
   // Typing stays responsive: the list follows the field at a lower priority.
   const deferredApplied = useDeferredValue(applied);
   const filteredBursaries = useMemo(
-    () => (deferredApplied ? filterBursaries(allBursaries, deferredApplied) : allBursaries),
+    () => (deferredApplied ? filterBursaries(allBursaries, deferredApplied) : allBursaries.records),
     [allBursaries, deferredApplied],
   );
   const bookmarked = useMemo(() => new Set(bookmarkedKeys), [bookmarkedKeys]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterBursaries, noCriteria, type BursaryCriteria } from './bursaryFilter';
+import { filterBursaries, indexBursaries, noCriteria, type BursaryCriteria } from './bursaryFilter';
 import { toBursaryRecord } from './bursaryRecord';
 
 const record = (key: string, fields: Record<string, unknown>) => toBursaryRecord(key, fields);
@@ -33,7 +33,9 @@ const all = [
 ];
 
 const keys = (criteria: Partial<BursaryCriteria>) =>
-  filterBursaries(all, { ...noCriteria, sortOption: 'date', ...criteria }).map((r) => r.key);
+  filterBursaries(indexBursaries(all), { ...noCriteria, sortOption: 'date', ...criteria }).map(
+    (r) => r.key,
+  );
 
 describe('filterBursaries', () => {
   it.each<[string, Partial<BursaryCriteria>, string[]]>([
@@ -81,9 +83,11 @@ describe('filterBursaries', () => {
       record('b', { closingDate: '2025-01-01T10:00:00Z' }),
       record('a', { closingDate: '2025-01-01T11:00:00+02:00' }),
     ];
-    expect(filterBursaries(timed, { ...noCriteria, sortOption: 'date' }).map((r) => r.key)).toEqual(
-      ['a', 'b'],
-    );
+    expect(
+      filterBursaries(indexBursaries(timed), { ...noCriteria, sortOption: 'date' }).map(
+        (r) => r.key,
+      ),
+    ).toEqual(['a', 'b']);
   });
 
   it('leaves the loaded list in its order', () => {

@@ -18,8 +18,11 @@ export interface ClosingDate {
 const ISO_8601 =
   /^(\d{4})(-?)(\d\d)\2(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
 /** Parses an ISO 8601 date or date-time; null for anything else, out-of-range fields included. */
@@ -40,7 +43,7 @@ export function parseClosingDate(value: string): ClosingDate | null {
   if (zulu === undefined && sign === undefined) {
     const local = new Date(year, month - 1, day, hour, minute, second, millisecond);
     // Years below 100 would be read as 19xx by the Date constructor.
-    local.setFullYear(year);
+    if (year < 100) local.setFullYear(year);
     return { year, month, day, time: local.getTime(), dateOnly };
   }
   const offsetHours = Number(oh ?? 0);

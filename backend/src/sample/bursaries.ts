@@ -150,8 +150,12 @@ function closingDateFor(index: number, random: SeededRandom): string | undefined
   return undefined;
 }
 
+/** The entry that covers a dozen levels, so its details screen wraps them over several lines. */
+const DOZEN_LEVELS_AT = 3;
+
 function levelsFor(index: number, random: SeededRandom): string[] {
   const levels = random.sample(LEVELS, random.int(1, 5));
+  if (index === DOZEN_LEVELS_AT) return [...LEVELS, ...EXTRA_LEVELS.slice(0, 2)];
   if (index % 11 === 4)
     levels.push(EXTRA_LEVELS[((index - 4) / 11) % EXTRA_LEVELS.length] as string);
   return levels;
