@@ -195,9 +195,11 @@ describeBrowser('bursary bookmarks screen', () => {
     ]);
     await page.getByRole('button', { name: 'Back' }).click();
 
-    const { '-gone-b': _deleted, ...rest } = (
-      (await app.backend.exportStore()) as { realtime: { bursaries: Record<string, unknown> } }
-    ).realtime.bursaries;
+    const rest = {
+      ...((await app.backend.exportStore()) as { realtime: { bursaries: Record<string, unknown> } })
+        .realtime.bursaries,
+    };
+    delete rest['-gone-b'];
     await app.backend.importData({ realtime: { bursaries: rest } });
     await bookmarksScreen(page);
     await list.waitFor();

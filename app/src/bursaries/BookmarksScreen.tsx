@@ -96,7 +96,7 @@ export function BookmarksScreen() {
 
   const onToggleBookmark = useCallback((key: string) => void toggleBookmark(key), [toggleBookmark]);
   const openBursary = useCallback(
-    (key: string) => navigator.push('bursaryDetails', { id: key }),
+    (key: string) => navigator.push('bursaryDetails', { bursaryKey: key }),
     [navigator],
   );
 

@@ -136,7 +136,7 @@ export function BursariesPage() {
   const openBursary = useCallback(
     (key: string) => {
       showInterstitialAd();
-      navigator.push('bursaryDetails', { id: key });
+      navigator.push('bursaryDetails', { bursaryKey: key });
     },
     [navigator, showInterstitialAd],
   );

@@ -8,8 +8,8 @@ import { settings } from '../backend/settings';
 import { debugLog } from '../platform/debugLog';
 import { exportFile } from '../platform/fileExport';
 import { errorText } from '../ui/errorText';
-import { _launchURL, _showShareOptions } from '../ui/links';
-import { useNavigator, type ScreenParams } from '../ui/navigation';
+import { openLink, showShareOptions } from '../ui/links';
+import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { TagChips, tagColors } from '../ui/TagChips';
@@ -25,6 +25,11 @@ export const MISSING_BURSARY_MS = 10_000;
 
 type Bursary = Readonly<Record<string, unknown>>;
 
+export interface BursaryDetailsParams {
+  /** The entry's key under `bursaries`. */
+  bursaryKey: string;
+}
+
 const headingSx = { fontWeight: 700, color: 'grey.700', mt: 2, mb: 1 } as const;
 
 function Heading({ children }: { children: string }) {
@@ -36,8 +41,8 @@ function Heading({ children }: { children: string }) {
 }
 
 /** One bursary, given only its key; it reads the entry itself. */
-export function BursaryDetailsPage({ params }: { params: ScreenParams }) {
-  const bursaryKey = typeof params['id'] === 'string' ? params['id'] : '';
+export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams }) {
+  const { bursaryKey } = params;
   const navigator = useNavigator();
   const shell = useShell();
   const [bursary, setBursary] = useState<Bursary | null>(null);
@@ -74,10 +79,10 @@ export function BursaryDetailsPage({ params }: { params: ScreenParams }) {
   const name = bursary ? textField(bursary, 'bursaryName') : '';
   const closingEvent = bursary ? closingEventFor(bursary, openedAt) : null;
 
-  const onOpenLink = useCallback((target: string) => _launchURL(target), []);
+  const onOpenLink = useCallback((target: string) => openLink(target), []);
 
   const share = () =>
-    void _showShareOptions({
+    void showShareOptions({
       title: 'Share Bursary',
       text: bursaryShareText(name, bursaryKey, settings.websiteRoot),
     });
@@ -197,7 +202,7 @@ export function BursaryDetailsPage({ params }: { params: ScreenParams }) {
             fullWidth
             disableElevation
             sx={{ borderRadius: 0, py: 1.5, color: '#fff' }}
-            onClick={() => _launchURL(bursary ? textField(bursary, 'applicationLink') : '')}
+            onClick={() => openLink(bursary ? textField(bursary, 'applicationLink') : '')}
           >
             Apply
           </Button>
