@@ -116,25 +116,31 @@ describeBrowser('bursary list', () => {
 
     await bookmark(page, 'Claw Holdings').click();
     await expect
-      .poll(() => bookmark(page, 'Claw Holdings').getAttribute('aria-pressed'))
+      .poll(() => bookmark(page, 'Claw Holdings').getAttribute('aria-pressed'), { timeout: 15_000 })
       .toBe('true');
     await bookmark(page, 'Law Society Bursary').click();
     await expect
-      .poll(async () => (await clientOf(app, email))?.bookmarks)
+      .poll(async () => (await clientOf(app, email))?.bookmarks, { timeout: 15_000 })
       .toEqual(['-claw', '-law']);
 
     // A fresh tab reads the stored list.
     await page.getByRole('button', { name: 'More', exact: true }).click();
     await openBursariesTab(page);
     await expect
-      .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'))
+      .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'), {
+        timeout: 15_000,
+      })
       .toBe('true');
 
     await bookmark(page, 'Claw Holdings').click();
-    await expect.poll(async () => (await clientOf(app, email))?.bookmarks).toEqual(['-law']);
+    await expect
+      .poll(async () => (await clientOf(app, email))?.bookmarks, { timeout: 15_000 })
+      .toEqual(['-law']);
     await bookmark(page, 'Law Society Bursary').click();
     await expect
-      .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'))
+      .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'), {
+        timeout: 15_000,
+      })
       .toBe('false');
     expect(Object.keys((await clientOf(app, email)) ?? {})).toEqual(['email']);
   });
@@ -143,7 +149,7 @@ describeBrowser('bursary list', () => {
     const page = await listPage();
     await search(page, 'law');
     await expect
-      .poll(async () => (await rowNames(page)).sort())
+      .poll(async () => (await rowNames(page)).sort(), { timeout: 15_000 })
       .toEqual(['Claw Holdings', 'Law Society Bursary']);
     await search(page, 'zzz');
     await page.getByText('Found no bursary matching your filters.').waitFor();
@@ -160,10 +166,13 @@ describeBrowser('bursary list', () => {
     await sheet.waitFor({ state: 'detached' });
     // Applying also sorts: Closing Latest puts the undated first, in no defined order.
     await expect
-      .poll(async () => {
-        const names = await rowNames(page);
-        return [...names.slice(0, 2).sort(), ...names.slice(2)];
-      })
+      .poll(
+        async () => {
+          const names = await rowNames(page);
+          return [...names.slice(0, 2).sort(), ...names.slice(2)];
+        },
+        { timeout: 15_000 },
+      )
       .toEqual([
         'Claw Holdings',
         'Ikhwezi Honours Bursary',

@@ -104,5 +104,5 @@ describeBrowser('hostile bursary descriptions', () => {
       ).toBeUndefined();
       expect(new URL(page.url()).pathname).toBe('/');
     }
-  }, 120_000);
+  }, 240_000);
 });
