@@ -116,11 +116,11 @@ describeBrowser('bursary list', () => {
 
     await bookmark(page, 'Claw Holdings').click();
     await expect
-      .poll(() => bookmark(page, 'Claw Holdings').getAttribute('aria-pressed'), { timeout: 15_000 })
+      .poll(() => bookmark(page, 'Claw Holdings').getAttribute('aria-pressed'))
       .toBe('true');
     await bookmark(page, 'Law Society Bursary').click();
     await expect
-      .poll(async () => (await clientOf(app, email))?.bookmarks, { timeout: 15_000 })
+      .poll(async () => (await clientOf(app, email))?.bookmarks)
       .toEqual(['-claw', '-law']);
 
     // A fresh tab reads the stored list.
@@ -133,9 +133,7 @@ describeBrowser('bursary list', () => {
       .toBe('true');
 
     await bookmark(page, 'Claw Holdings').click();
-    await expect
-      .poll(async () => (await clientOf(app, email))?.bookmarks, { timeout: 15_000 })
-      .toEqual(['-law']);
+    await expect.poll(async () => (await clientOf(app, email))?.bookmarks).toEqual(['-law']);
     await bookmark(page, 'Law Society Bursary').click();
     await expect
       .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'), {
@@ -149,7 +147,7 @@ describeBrowser('bursary list', () => {
     const page = await listPage();
     await search(page, 'law');
     await expect
-      .poll(async () => (await rowNames(page)).sort(), { timeout: 15_000 })
+      .poll(async () => (await rowNames(page)).sort())
       .toEqual(['Claw Holdings', 'Law Society Bursary']);
     await search(page, 'zzz');
     await page.getByText('Found no bursary matching your filters.').waitFor();

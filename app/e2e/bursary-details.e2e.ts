@@ -92,7 +92,7 @@ describeBrowser('bursary details', () => {
     await page.waitForTimeout(300);
     expect(opened).toEqual([]);
     await host.getByRole('link', { name: 'terms' }).click();
-    await expect.poll(() => opened.length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => opened.length).toBe(1);
     await opened[0]?.waitForURL('https://terms.example.org/law');
     expect(new URL(page.url()).pathname).toBe('/');
     await title(page).getByText('Law Society Bursary').waitFor();
@@ -106,7 +106,7 @@ describeBrowser('bursary details', () => {
     const levels = page
       .getByRole('list', { name: 'Qualifications Coverage' })
       .getByRole('listitem');
-    await expect.poll(() => levels.allTextContents(), { timeout: 15_000 }).toEqual(twelveLevels);
+    await expect.poll(() => levels.allTextContents()).toEqual(twelveLevels);
     expect(
       await page
         .getByRole('list', { name: 'Courses & Streams Coverage' })
@@ -215,7 +215,7 @@ describeBrowser('bursary bookmarks screen', () => {
       .getByRole('button', { name: 'Bookmark' })
       .click();
     await expect
-      .poll(() => list.locator('article h2').allTextContents(), { timeout: 15_000 })
+      .poll(() => list.locator('article h2').allTextContents())
       .toEqual(['Third Kept Bursary']);
     expect((await clientOf(app, email))?.bookmarks).toEqual(['-gone-b', '-c']);
 
