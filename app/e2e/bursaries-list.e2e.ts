@@ -225,7 +225,9 @@ describeBrowser('bursary list', () => {
     const log = recordDebugLog(page);
     await search(page, 'claw');
     await expectRows(page, ['Claw Holdings']);
-    await bursaryList(page).getByRole('button', { name: 'Claw Holdings' }).press('Enter');
+    await bursaryList(page)
+      .getByRole('button', { name: 'Claw Holdings', exact: true })
+      .press('Enter');
     const ad = page.getByRole('dialog', { name: 'Test ad' });
     await ad.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('heading', { level: 1, name: 'Claw Holdings' }).waitFor();

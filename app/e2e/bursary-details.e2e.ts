@@ -219,7 +219,7 @@ describeBrowser('bursary bookmarks screen', () => {
       .toEqual(['Third Kept Bursary']);
     expect((await clientOf(app, email))?.bookmarks).toEqual(['-gone-b', '-c']);
 
-    await list.getByRole('button', { name: 'Third Kept Bursary' }).click();
+    await list.getByRole('button', { name: 'Third Kept Bursary', exact: true }).click();
     await title(page).getByText('Third Kept Bursary').waitFor();
   });
 });

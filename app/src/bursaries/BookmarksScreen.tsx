@@ -3,6 +3,7 @@ import { getAppAuth } from '../backend/firebase';
 import { isValidRtdbKey, rtdbGet, rtdbPath } from '../backend/rtdb';
 import { debugLog } from '../platform/debugLog';
 import { errorText } from '../ui/errorText';
+import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { showSignInPrompt } from '../ui/signInPrompt';
@@ -117,11 +118,7 @@ export function BookmarksScreen() {
   } else {
     const keys = new Set(bookmarkedBursaries.map((record) => record.key));
     body = (
-      <div
-        role="list"
-        aria-label="Bookmarked bursaries"
-        style={{ maxWidth: 960, margin: '0 auto' }}
-      >
+      <div role="list" aria-label="Bookmarked bursaries" className={contentWidthClass}>
         {bookmarkedBursaries.map((record, index) => (
           <div role="listitem" key={`${index}-${record.key}`}>
             <BursaryRow

@@ -9,6 +9,7 @@ import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
 import { debugLog } from '../platform/debugLog';
 import { errorText } from '../ui/errorText';
+import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
@@ -191,27 +192,30 @@ export function BursariesPage() {
   };
 
   const openFilterSheet = () => {
-    shell.showBottomSheet((close) => (
-      <BursaryFilterSheet
-        qualificationLevels={qualificationLevels}
-        courses={courses}
-        initial={{
-          levels: criteria.current.selectedQualificationLevels,
-          courses: criteria.current.selectedCourses,
-        }}
-        onChange={(selection) => {
-          criteria.current = {
-            ...criteria.current,
-            selectedQualificationLevels: selection.levels,
-            selectedCourses: selection.courses,
-          };
-        }}
-        onApply={() => {
-          filterNow();
-          close();
-        }}
-      />
-    ));
+    shell.showBottomSheet(
+      (close) => (
+        <BursaryFilterSheet
+          qualificationLevels={qualificationLevels}
+          courses={courses}
+          initial={{
+            levels: criteria.current.selectedQualificationLevels,
+            courses: criteria.current.selectedCourses,
+          }}
+          onChange={(selection) => {
+            criteria.current = {
+              ...criteria.current,
+              selectedQualificationLevels: selection.levels,
+              selectedCourses: selection.courses,
+            };
+          }}
+          onApply={() => {
+            filterNow();
+            close();
+          }}
+        />
+      ),
+      { label: 'Filter by' },
+    );
   };
 
   const searchBox = (
@@ -265,13 +269,9 @@ export function BursariesPage() {
       <div
         role="list"
         aria-label="Bursaries"
+        className={contentWidthClass}
         data-applied-query={deferredApplied?.searchQuery ?? ''}
-        style={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          maxWidth: 960,
-          margin: '0 auto',
-        }}
+        style={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const record = filteredBursaries[item.index];

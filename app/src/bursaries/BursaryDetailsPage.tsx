@@ -113,7 +113,7 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
       >
         {name || 'Loading...'}
       </Typography>
-      <Typography variant="caption" sx={{ color: 'grey.500', display: 'block' }}>
+      <Typography variant="caption" sx={{ color: 'grey.600', display: 'block' }}>
         {formatDate(bursary ? bursary['closingDate'] : undefined)}
       </Typography>
     </Box>
@@ -170,7 +170,6 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
           all
           items={listField(bursary, 'qualificationLevel')}
           color={tagColors.level}
-          labelColor="rgba(0, 0, 0, 0.54)"
           label="Qualifications Coverage"
         />
         <Heading>Courses & Streams Coverage</Heading>
@@ -178,7 +177,6 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
           all
           items={listField(bursary, 'coursesCoverage')}
           color={tagColors.level}
-          labelColor="rgba(0, 0, 0, 0.54)"
           label="Courses & Streams Coverage"
         />
       </Box>

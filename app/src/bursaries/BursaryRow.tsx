@@ -39,7 +39,7 @@ export const BursaryRow = memo(function BursaryRow({
         <button
           type="button"
           className="bursary-row__bookmark"
-          aria-label="Bookmark"
+          aria-label={`Bookmark ${name}`}
           aria-pressed={isBookmarked}
           onClick={(event) => {
             event.stopPropagation();
