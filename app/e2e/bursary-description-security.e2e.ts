@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+import { describeBrowser, PHONE, recordRequests, startApp, type RunningApp } from './harness';
 import { hostileDescriptions } from './fixtures/hostileDescriptions';
 
 const keyOf = (index: number) => `-hostile${String(index).padStart(2, '0')}`;
@@ -64,45 +64,56 @@ async function openDetails(page: Page, key: string) {
 }
 
 describeBrowser('hostile bursary descriptions', () => {
-  it(`${hostileDescriptions.length} payloads run no script, load nothing and style nothing of the app`, async () => {
-    const page = await app.newPage();
-    const traces: string[] = [];
-    await page.exposeFunction('pwned', (name: string) => traces.push(name));
-    const loads = recordRequests(page, '/pwned/');
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    const popups: string[] = [];
-    page.context().on('page', (p) => popups.push(p.url()));
-
-    await openDetails(page, '-benign');
-    const baseline = await appLook(page);
-    expect(baseline.applyOnTop).toBe(true);
-
-    for (const [index, { name }] of hostileDescriptions.entries()) {
-      await openDetails(page, keyOf(index));
-      const host = page.getByTestId('bursary-description');
-      // Tap whatever can be tapped, and hover and focus it.
-      for (const target of await host.locator('a, p, details, summary, button, input, div').all()) {
-        await target.hover({ timeout: 1000, trial: false }).catch(() => {});
-        await target.click({ timeout: 1000 }).catch(() => {});
-      }
-      await page.waitForTimeout(150);
-      const look = await appLook(page);
-      expect({ name, look }).toEqual({ name, look: baseline });
-      expect({ name, traces, loads, dialogs, popups }).toEqual({
-        name,
-        traces: [],
-        loads: [],
-        dialogs: [],
-        popups: [],
+  // The page's content policy blocks inline script on its own; without it, the sanitizer alone
+  // must hold.
+  it.each([
+    ['with the content policy', false],
+    ['without it', true],
+  ])(
+    `${hostileDescriptions.length} payloads run no script, load nothing and style nothing of the app, %s`,
+    async (_name, bypassCSP) => {
+      const page = await app.newPage({ ...PHONE, bypassCSP });
+      const traces: string[] = [];
+      await page.exposeFunction('pwned', (name: string) => traces.push(name));
+      const loads = recordRequests(page, '/pwned/');
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
       });
-      expect(
-        await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
-      ).toBeUndefined();
-      expect(new URL(page.url()).pathname).toBe('/');
-    }
-  }, 240_000);
+      const popups: string[] = [];
+      page.context().on('page', (p) => popups.push(p.url()));
+
+      await openDetails(page, '-benign');
+      const baseline = await appLook(page);
+      expect(baseline.applyOnTop).toBe(true);
+
+      for (const [index, { name }] of hostileDescriptions.entries()) {
+        await openDetails(page, keyOf(index));
+        const host = page.getByTestId('bursary-description');
+        // Tap whatever can be tapped, and hover and focus it.
+        for (const target of await host
+          .locator('a, p, details, summary, button, input, div')
+          .all()) {
+          await target.hover({ timeout: 300 }).catch(() => {});
+          await target.click({ timeout: 300 }).catch(() => {});
+        }
+        await page.waitForTimeout(150);
+        const look = await appLook(page);
+        expect({ name, look }).toEqual({ name, look: baseline });
+        expect({ name, traces, loads, dialogs, popups }).toEqual({
+          name,
+          traces: [],
+          loads: [],
+          dialogs: [],
+          popups: [],
+        });
+        expect(
+          await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
+        ).toBeUndefined();
+        expect(new URL(page.url()).pathname).toBe('/');
+      }
+    },
+    240_000,
+  );
 });

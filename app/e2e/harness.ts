@@ -60,6 +60,8 @@ export interface Device {
   hasTouch: boolean;
   deviceScaleFactor: number;
   locale: string;
+  /** Ignore the pages' content policy, to test a defence that must hold without it. */
+  bypassCSP?: boolean;
 }
 
 export const PHONE: Device = {
