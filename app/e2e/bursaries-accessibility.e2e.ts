@@ -3,7 +3,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DESKTOP, describeBrowser, PHONE, startApp, type Device, type RunningApp } from './harness';
 import { axeViolations } from './support/axe';
 import { signUpThroughApp } from './support/accounts';
-import { bursaries, bursaryList, openBursariesTab } from './fixtures/bursaries';
+import { openTab } from './support/tabs';
+import { bursaries, bursaryList } from './fixtures/bursaries';
 
 let app: RunningApp;
 
@@ -24,7 +25,7 @@ async function walkThrough(device: Device, email: string): Promise<Record<string
   };
 
   await page.goto('/');
-  await openBursariesTab(page);
+  await openTab(page, 'Bursaries');
   await bursaryList(page).waitFor();
   await page.getByTestId('banner-slot').waitFor();
   await check('list');
@@ -53,7 +54,7 @@ async function walkThrough(device: Device, email: string): Promise<Record<string
 
   await page.goto('/');
   await signUpThroughApp(page, email, 'secret-pass-1');
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await openTab(page, 'More');
   await page.getByRole('button', { name: 'Bookmarked Bursaries' }).click();
   await page.getByText('No bursaries have been bookmarked yet').waitFor();
   await check('bookmarks, empty');

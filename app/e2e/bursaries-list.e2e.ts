@@ -2,13 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { signUpThroughApp } from './support/accounts';
+import { openTab } from './support/tabs';
 import {
   bursaries,
   bursaryList,
   clientOf,
   expectRows,
   listedNames,
-  openBursariesTab,
   rowNames,
 } from './fixtures/bursaries';
 import { recordDebugLog } from './fixtures/listPage';
@@ -26,7 +26,7 @@ afterAll(async () => {
 async function listPage(): Promise<Page> {
   const page = await app.newPage();
   await page.goto('/');
-  await openBursariesTab(page);
+  await openTab(page, 'Bursaries');
   await bursaryList(page).waitFor();
   return page;
 }
@@ -79,12 +79,12 @@ describeBrowser('bursary list', () => {
             }),
     );
     await page.goto('/');
-    await openBursariesTab(page);
+    await openTab(page, 'Bursaries');
     await page.getByText('Found no bursary matching your filters.').waitFor();
 
     answer = 'fail';
-    await page.getByRole('button', { name: 'Accommodations', exact: true }).click();
-    await openBursariesTab(page);
+    await openTab(page, 'Accommodations');
+    await openTab(page, 'Bursaries');
     await page.getByRole('alert').getByText('Could not load bursaries').waitFor();
     answer = 'real';
     await page.getByRole('button', { name: 'Try again' }).click();
@@ -111,7 +111,7 @@ describeBrowser('bursary list', () => {
     const page = await app.newPage();
     await page.goto('/');
     await signUpThroughApp(page, email, 'secret-pass-1');
-    await openBursariesTab(page);
+    await openTab(page, 'Bursaries');
     await bursaryList(page).waitFor();
 
     await bookmark(page, 'Claw Holdings').click();
@@ -124,8 +124,8 @@ describeBrowser('bursary list', () => {
       .toEqual(['-claw', '-law']);
 
     // A fresh tab reads the stored list.
-    await page.getByRole('button', { name: 'More', exact: true }).click();
-    await openBursariesTab(page);
+    await openTab(page, 'More');
+    await openTab(page, 'Bursaries');
     await expect
       .poll(() => bookmark(page, 'Law Society Bursary').getAttribute('aria-pressed'), {
         timeout: 15_000,

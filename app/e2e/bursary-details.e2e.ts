@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startApp, type RunningApp } from './harness';
 import { signUpThroughApp } from './support/accounts';
+import { openTab, tabButton } from './support/tabs';
 import { bursaries, clientOf, twelveLevels } from './fixtures/bursaries';
 import { recordDebugLog } from './fixtures/listPage';
 
@@ -150,13 +151,13 @@ describeBrowser('bursary details', () => {
     await page.getByText('No closing date').waitFor();
     await page.getByText('This bursary is no longer available').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Go back' }).click();
-    await page.getByRole('button', { name: 'Accommodations', exact: true }).waitFor();
+    await tabButton(page, 'Accommodations').waitFor();
   });
 });
 
 describeBrowser('bursary bookmarks screen', () => {
   const bookmarksScreen = async (page: Page) => {
-    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await openTab(page, 'More');
     await page.getByRole('button', { name: 'Bookmarked Bursaries' }).click();
     await page.getByRole('heading', { level: 1, name: 'My Bookmarks' }).waitFor();
   };

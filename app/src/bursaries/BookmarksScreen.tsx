@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAppAuth } from '../backend/firebase';
 import { isValidRtdbKey, rtdbGet, rtdbPath } from '../backend/rtdb';
-import { debugLog } from '../platform/debugLog';
-import { errorText } from '../ui/errorText';
+import { debugLog, errorText } from '../platform/debugLog';
 import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';

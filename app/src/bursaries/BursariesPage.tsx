@@ -7,8 +7,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
-import { debugLog } from '../platform/debugLog';
-import { errorText } from '../ui/errorText';
+import { debugLog, errorText } from '../platform/debugLog';
 import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';

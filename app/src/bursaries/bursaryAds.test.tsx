@@ -9,8 +9,7 @@ const banners: { listeners: BannerListeners; attached: HTMLElement[]; disposed: 
 const interstitials: InterstitialListeners[] = [];
 const logLines: string[] = [];
 
-vi.mock('../platform/ads', () => ({
-  BANNER_SIZE: { width: 320, height: 50 },
+vi.mock('../platform/adsProvider', () => ({
   ads: {
     createBanner: (_options: unknown, listeners: BannerListeners) => {
       const banner = { listeners, attached: [] as HTMLElement[], disposed: false };
@@ -26,7 +25,10 @@ vi.mock('../platform/ads', () => ({
       interstitials.push(listeners),
   },
 }));
-vi.mock('../platform/debugLog', () => ({ debugLog: (line: string) => logLines.push(line) }));
+vi.mock('../platform/debugLog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/debugLog')>()),
+  debugLog: (line: string) => logLines.push(line),
+}));
 
 const { BannerSlot, useInterstitialAd } = await import('./bursaryAds');
 

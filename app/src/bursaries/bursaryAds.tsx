@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ads, BANNER_SIZE, type BannerAd, type InterstitialAd } from '../platform/ads';
-import { debugLog } from '../platform/debugLog';
-import { errorText } from '../ui/errorText';
+import { BANNER_SIZE, type BannerAd, type InterstitialAd } from '../platform/ads';
+import { ads } from '../platform/adsProvider';
+import { debugLog, errorText } from '../platform/debugLog';
 import { useIsTopScreen } from '../ui/navigation';
 
 /**
