@@ -83,7 +83,7 @@ describeBrowser('bursary list', () => {
     await page.getByText('Found no bursary matching your filters.').waitFor();
 
     answer = 'fail';
-    await openTab(page, 'Accommodations');
+    await openTab(page, 'More');
     await openTab(page, 'Bursaries');
     await page.getByRole('alert').getByText('Could not load bursaries').waitFor();
     answer = 'real';
