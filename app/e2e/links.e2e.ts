@@ -4,6 +4,7 @@ import { accommodation, exchangeData } from './fixtures/accommodations';
 import { recordDebugLog } from './fixtures/listPage';
 import { describeBrowser, startApp, type RunningApp } from './harness';
 import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
+import { openTab, tabButton } from './support/tabs';
 
 const fixture = exchangeData(
   [
@@ -178,6 +179,39 @@ describeBrowser('shared links', () => {
     // What a chat app reads for the same link.
     const html = await (await fetch(link!)).text();
     expect(html).toContain('<meta property="og:title" content="Sunset Res" />');
+    expect(html).toContain(`<meta property="og:url" content="${link}" />`);
+  });
+
+  it('the share text of a bursary ends in a link that opens the same bursary and previews it', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(RECORD_PLATFORM);
+    await page.goto('/');
+    await openTab(page, 'Bursaries');
+    await page.getByRole('button', { name: 'Sasol Bursary', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Test ad' })
+      .getByRole('button', { name: 'Close' })
+      .click();
+    const details = topScreen(page).and(page.locator('[data-screen="bursaryDetails"]'));
+    await details.getByRole('heading', { level: 1, name: 'Sasol Bursary' }).waitFor();
+    await details.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => (await recorded(page, 'shared')).length).toBe(1);
+    const [shared] = (await recorded(page, 'shared')) as { title: string; text: string }[];
+    expect(shared?.title).toBe('Share Bursary');
+    const link = /Check it out here (\S+)$/.exec(shared?.text ?? '')?.[1];
+    expect(link).toBe(`${app.url}-Nsasol`);
+
+    const followed = await app.newPage();
+    await followed.goto(link!);
+    const opened = topScreen(followed).and(followed.locator('[data-screen="bursaryDetails"]'));
+    await opened.getByRole('heading', { level: 1, name: 'Sasol Bursary' }).waitFor();
+    expect(await layers(followed).count()).toBe(2);
+    await opened.getByRole('button', { name: 'Back' }).click();
+    await tabButton(followed, 'Accommodations').waitFor();
+    expect(await layers(followed).count()).toBe(1);
+
+    const html = await (await fetch(link!)).text();
+    expect(html).toContain('<meta property="og:title" content="Sasol Bursary" />');
     expect(html).toContain(`<meta property="og:url" content="${link}" />`);
   });
 });
