@@ -3,6 +3,8 @@ import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirestoreDouble, type ExchangeFields, type ExchangeValue } from '../src/types';
 import { INSTITUTIONS, TOWNS } from '../src/sample/places';
+import { COURSES, LEVELS } from '../src/sample/bursaries';
+import { defaultCourses, defaultQualificationLevels } from '../../app/src/bursaries/bursaryFilter';
 import {
   institutions as appInstitutions,
   towns as appTowns,
@@ -65,6 +67,11 @@ describe('sample data', () => {
   it("offers exactly the towns and institutions of the app's filter sheet, in its order", () => {
     expect(TOWNS).toEqual(appTowns);
     expect(INSTITUTIONS).toEqual(appInstitutions);
+  });
+
+  it("starts from the levels and courses the app's bursary filter offers, in its order", () => {
+    expect(LEVELS).toEqual(defaultQualificationLevels);
+    expect(COURSES).toEqual(defaultCourses);
   });
 
   it('keeps the identity rules of keys and ids', () => {

@@ -1,7 +1,7 @@
 import { pushKey, SeededRandom } from './random';
 
 /** The levels and courses the bursary filter starts from, plus a few the data adds on its own. */
-const LEVELS = [
+export const LEVELS = [
   'Nated Courses',
   'Higher Certificate',
   'Diploma',
@@ -14,7 +14,7 @@ const LEVELS = [
   'Others',
 ];
 const EXTRA_LEVELS = ['Grade 12', 'TVET N6', 'Postdoctoral'];
-const COURSES = [
+export const COURSES = [
   'General',
   'STEM',
   'Finance',
