@@ -1,5 +1,5 @@
 /**
- * Backend benchmark: one page of the accommodation list over HTTP against the same page read
+ * Backend benchmark (run through `npm run bench`): one page of the accommodation list over HTTP against the same page read
  * straight from a hand-indexed SQLite table, on 100,000 listings (and on 100, to show that the
  * page cost does not grow with the collection), plus counter increments per second, and list
  * reads and a legitimate sign-in during a flood of failed sign-ins beside a quiet server.
@@ -19,6 +19,7 @@ import { openStore } from '../src/store/db';
 import type { ExchangeFields } from '../src/types';
 import { EQUALITY_FILTERS } from '../../firebase/scripts/generate-indexes';
 import { benchSignInFlood } from './signInFlood';
+import type { Figure } from '../../bench/report';
 
 const LARGE = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const SMALL = 100;
@@ -456,8 +457,11 @@ async function measureIncrements(store: Store): Promise<{ http: number; sql: num
   return { http, sql };
 }
 
-async function main(): Promise<void> {
+/** Runs every backend measurement, printing the details as it goes, and returns the figures. */
+export async function benchBackend(): Promise<Figure[]> {
   const began = performance.now();
+  const figures: Figure[] = [];
+  const pages = 'Backend: list page over HTTP (15 listings)';
   let large: Store | undefined;
   let small: Store | undefined;
   try {
@@ -490,6 +494,24 @@ async function main(): Promise<void> {
               pageOverHttp(small!.server, smallAgent, runQueryBody(filters)),
             );
         smallAgent.destroy();
+        figures.push(
+          smallHttp
+            ? {
+                section: pages,
+                name: `${label}, first page, ${LARGE.toLocaleString('en-US')} listings`,
+                unit: 'ms',
+                value: median(result.http),
+                baseline: { name: `same page, ${SMALL} listings`, value: median(smallHttp) },
+                budget: { on: 'ratio', max: 1.5 },
+              }
+            : {
+                section: pages,
+                name: `${label}, later page, ${LARGE.toLocaleString('en-US')} listings`,
+                unit: 'ms',
+                value: median(result.http),
+                baseline: { name: 'same page straight from SQLite', value: median(result.sql) },
+              },
+        );
         console.log(
           `${label.padEnd(38)} ${(later ? 'later' : 'first').padEnd(6)} ${ms(median(result.http))} ${ms(p99(result.http))} ${ms(median(result.sql))} ${ms(p99(result.sql))} ${(median(result.http) / median(result.sql)).toFixed(1).padStart(6)}x ${smallHttp ? ms(median(smallHttp)) : '       -'} ${smallHttp ? `${(median(result.http) / median(smallHttp)).toFixed(2).padStart(7)}x` : '       -'}`,
         );
@@ -508,12 +530,22 @@ async function main(): Promise<void> {
       `  ratio (HTTP / SQLite):                ${(increments.http / increments.sql).toFixed(2)}`,
     );
 
+    figures.push({
+      section: 'Backend: counter increments',
+      name: `clicks increments over HTTP, ${CLIENTS} concurrent clients`,
+      unit: '/s',
+      value: increments.http,
+      baseline: { name: 'straight on SQLite, one at a time', value: increments.sql },
+      budget: { on: 'value', min: 5000 },
+    });
+
     const readAgent = new Agent({ keepAlive: true });
     const listPage = runQueryBody({ town: 'Town 3' });
-    await benchSignInFlood(large.server.url, () =>
+    const flood = await benchSignInFlood(large.server.url, () =>
       pageOverHttp(large!.server, readAgent, listPage),
     );
     readAgent.destroy();
+    figures.push(...flood);
   } finally {
     await closeStore(large);
     await closeStore(small);
@@ -521,9 +553,5 @@ async function main(): Promise<void> {
   console.log(
     `\nDone in ${((performance.now() - began) / 1000).toFixed(0)} s; temporary data removed.`,
   );
+  return figures;
 }
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});

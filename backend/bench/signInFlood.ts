@@ -4,6 +4,7 @@
  * server. The flood comes from other loopback addresses (127.0.0.2 and up), as other machines
  * would; the legitimate client is 127.0.0.1.
  */
+import type { Figure } from '../../bench/report';
 import { spawn } from 'node:child_process';
 import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -82,8 +83,11 @@ const p99 = (sorted: number[]) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
 const ms = (value: number) => value.toFixed(1).padStart(9);
 
-/** Runs the comparison against a running backend and prints it. */
-export async function benchSignInFlood(serverUrl: string, read: () => Promise<void>) {
+/** Runs the comparison against a running backend, prints it and returns its figures. */
+export async function benchSignInFlood(
+  serverUrl: string,
+  read: () => Promise<void>,
+): Promise<Figure[]> {
   const email = 'bench-user@example.com';
   const agent = new Agent();
   const signUp = await post(
@@ -121,4 +125,23 @@ export async function benchSignInFlood(serverUrl: string, read: () => Promise<vo
       .map(([c, n]) => `${n} × ${c}`)
       .join(', ')}`,
   );
+  const section = 'Backend: during a sign-in flood';
+  const baseline = (values: number[]) => ({ name: 'quiet server', value: median(values) });
+  return [
+    {
+      section,
+      name: `list page read, median of ${READ_RUNS}`,
+      unit: 'ms',
+      value: median(busy.reads),
+      baseline: baseline(quiet.reads),
+    },
+    {
+      section,
+      name: `legitimate sign-in, median of ${SIGN_IN_RUNS}`,
+      unit: 'ms',
+      value: median(busy.signIns),
+      baseline: baseline(quiet.signIns),
+      note: `refused during the flood: ${refused(busy)}`,
+    },
+  ];
 }

@@ -1,0 +1,200 @@
+/**
+ * Lighthouse (its default mobile settings: simulated slow 4G and a 4× slower CPU) on the system
+ * Chromium, against the built app on the local backend: the Accommodations tab (one listing's
+ * photo address is broken, as happens in real data), an accommodation's details page, and a
+ * bursary list of 500 entries once the app has one. A static page with the same first cards is
+ * measured in the same run as the baseline for the timings.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { median, type Figure } from '../../bench/report';
+import { chromiumPath, startApp } from '../e2e/harness';
+import { exchangeData, listings } from '../e2e/fixtures/accommodations';
+import { staticCardsPage } from './staticCards';
+
+const RUNS = 3;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
+interface Scores {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+  tbt: number;
+  consoleErrors: string[];
+}
+
+/** Chromium with a DevTools port for Lighthouse; stopped through the returned function. */
+async function launchChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
+  if (!chromiumPath) throw new Error('Chromium not found: install it or set CHROME_PATH');
+  const profile = mkdtempSync(join(tmpdir(), 'studora-lighthouse-'));
+  const child: ChildProcess = spawn(
+    chromiumPath,
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium gave no port: ${output}`)), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited with ${code}: ${output}`)));
+  });
+  return {
+    port,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function audit(url: string, port: number): Promise<Scores> {
+  const result = await lighthouse(url, {
+    port,
+    logLevel: 'error',
+    output: 'json',
+    onlyCategories: [...CATEGORIES],
+  });
+  if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
+  const { categories, audits, runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
+  const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+  const errors = audits['errors-in-console']?.details as
+    { items?: { description?: string }[] } | undefined;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    consoleErrors: (errors?.items ?? []).map((item) => item.description ?? ''),
+  };
+}
+
+async function auditRuns(url: string, port: number): Promise<Scores[]> {
+  const runs: Scores[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(url, port));
+  return runs;
+}
+
+function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): Figure[] {
+  const section = `Lighthouse, mobile: ${page}`;
+  const of = (pick: (s: Scores) => number, from: Scores[] | null) =>
+    from ? median(from.map(pick)) : null;
+  const note = runs ? `median of ${runs.length}` : 'not measured: the app has no such page yet';
+  const errors = runs ? [...new Set(runs.flatMap((r) => r.consoleErrors))] : [];
+  const staticPage = 'static page, same cards';
+  return [
+    {
+      section,
+      name: 'performance',
+      unit: 'score',
+      value: of((s) => s.performance, runs),
+      baseline: { name: staticPage, value: of((s) => s.performance, baseline)! },
+      budget: { on: 'value', min: 95 },
+      note,
+    },
+    {
+      section,
+      name: 'accessibility',
+      unit: 'score',
+      value: of((s) => s.accessibility, runs),
+      budget: { on: 'value', min: 100 },
+    },
+    {
+      section,
+      name: 'best practices',
+      unit: 'score',
+      value: of((s) => s.bestPractices, runs),
+      budget: { on: 'value', min: 100 },
+      ...(errors.length ? { note: `console: ${errors.join('; ').slice(0, 200)}` } : {}),
+    },
+    {
+      section,
+      name: 'largest contentful paint',
+      unit: 'ms',
+      value: of((s) => s.lcp, runs),
+      baseline: { name: staticPage, value: of((s) => s.lcp, baseline)! },
+      budget: { on: 'value', max: 2000 },
+    },
+    {
+      section,
+      name: 'total blocking time',
+      unit: 'ms',
+      value: of((s) => s.tbt, runs),
+      baseline: { name: staticPage, value: of((s) => s.tbt, baseline)! },
+      budget: { on: 'value', max: 150 },
+    },
+  ];
+}
+
+function serveStatic(html: string): Promise<Server> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  server.listen(0, '127.0.0.1');
+  return once(server, 'listening').then(() => server);
+}
+
+/** Runs Lighthouse on each page and returns the figures. */
+export async function benchLighthouse(): Promise<Figure[]> {
+  const cards = listings('lh', 60);
+  // A listing whose photo is gone: the card shows it as failed, and nothing else may complain.
+  cards[1] = { ...cards[1], thumbnail: '/sample-photos/removed-listing-photo.jpg' };
+  const app = await startApp({ fixture: exchangeData(cards) });
+  let chromium: Awaited<ReturnType<typeof launchChromium>> | undefined;
+  let staticServer: Server | undefined;
+  try {
+    staticServer = await serveStatic(
+      staticCardsPage(
+        cards
+          .slice(0, 15)
+          .map((c) => ({ ...c, thumbnail: new URL(String(c['thumbnail']), app.url).href })),
+      ),
+    );
+    const staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/`;
+    chromium = await launchChromium();
+    const baseline = await auditRuns(staticUrl, chromium.port);
+    const list = await auditRuns(app.url, chromium.port);
+    const details = await auditRuns(
+      `${app.url}${String(cards[0]!['AccommodationId'])}`,
+      chromium.port,
+    );
+    return [
+      ...pageFigures('Accommodations tab (60 listings, one photo broken)', list, baseline),
+      ...pageFigures('bursary list, 500 entries', null, baseline),
+      ...pageFigures('accommodation details', details, baseline),
+    ];
+  } finally {
+    await chromium?.stop();
+    staticServer?.close();
+    await app.close();
+  }
+}
