@@ -134,10 +134,15 @@ export function markdownReport(machine: Machine, figures: Figure[], notes: strin
     lines.push('');
   }
   const missed = figures.filter((f) => budgetState(f) === 'MISSED');
+  const unmeasured = figures.filter((f) => budgetState(f) === 'not measured');
+  const budgets = figures.filter((f) => f.budget).length;
   lines.push(
-    missed.length === 0
-      ? 'Every measured figure is within its budget.'
-      : `Budgets missed: ${missed.map((f) => `${f.section}: ${f.name}`).join('; ')}.`,
+    `Budgets: ${budgets - missed.length - unmeasured.length} of ${budgets} met` +
+      (missed.length
+        ? `; missed: ${missed.map((f) => `${f.section}: ${f.name}`).join('; ')}`
+        : '') +
+      (unmeasured.length ? `; ${unmeasured.length} not measured` : '') +
+      '.',
     '',
   );
   return lines.join('\n');

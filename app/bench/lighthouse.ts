@@ -28,6 +28,8 @@ interface Scores {
   lcp: number;
   tbt: number;
   consoleErrors: string[];
+  /** Audits of the accessibility and best-practices categories that did not pass. */
+  failing: string[];
 }
 
 /** Chromium with a DevTools port for Lighthouse; stopped through the returned function. */
@@ -38,6 +40,8 @@ async function launchChromium(): Promise<{ port: number; stop: () => Promise<voi
     chromiumPath,
     [
       '--headless=new',
+      // As Playwright runs it for the other browser benchmarks and tests.
+      '--no-sandbox',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       '--no-first-run',
@@ -93,7 +97,15 @@ async function audit(url: string, port: number): Promise<Scores> {
     bestPractices: score('best-practices'),
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbt: audits['total-blocking-time']?.numericValue ?? NaN,
-    consoleErrors: (errors?.items ?? []).map((item) => item.description ?? ''),
+    consoleErrors: (errors?.items ?? []).map(
+      (item) =>
+        `${item.description ?? ''}${item.url ? ` (${item.url.replace(/^https?:\/\/[^/]+/, '')})` : ''}`,
+    ),
+    failing: ['accessibility', 'best-practices'].flatMap((id) =>
+      (categories[id]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id),
+    ),
   };
 }
 
@@ -109,6 +121,7 @@ function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): F
     from ? median(from.map(pick)) : null;
   const note = runs ? `median of ${runs.length}` : 'not measured: the app has no such page yet';
   const errors = runs ? [...new Set(runs.flatMap((r) => r.consoleErrors))] : [];
+  const failing = runs ? [...new Set(runs.flatMap((r) => r.failing))] : [];
   const staticPage = 'static page, same cards';
   return [
     {
@@ -126,6 +139,7 @@ function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): F
       unit: 'score',
       value: of((s) => s.accessibility, runs),
       budget: { on: 'value', min: 100 },
+      ...(failing.length ? { note: `failing audits: ${failing.join(', ')}` } : {}),
     },
     {
       section,

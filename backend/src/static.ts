@@ -1,7 +1,7 @@
 import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { addVary } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -123,21 +123,45 @@ function isHashedBuildOutput(file: string): boolean {
   return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(basename(file));
 }
 
-/** Compressed copies, made once per file version: the built app is a handful of files. */
-const gzipped = new Map<string, { version: string; body: Buffer }>();
+type Encoding = 'br' | 'gzip';
 
-function gzippedCopy(file: string, stats: Stats): Buffer {
+/**
+ * Compressed copies, made once per file version: the built app is a handful of files. Brotli at
+ * its best setting, as hosting serves it to browsers, is some 12% smaller than gzip for scripts.
+ */
+const compressed = new Map<string, { version: string; body: Buffer }>();
+
+function compressedCopy(file: string, stats: Stats, encoding: Encoding): Buffer {
   const version = `${stats.mtimeMs}:${stats.size}`;
-  const cached = gzipped.get(file);
+  const key = `${encoding}:${file}`;
+  const cached = compressed.get(key);
   if (cached?.version === version) return cached.body;
-  const body = gzipSync(readFileSync(file));
-  gzipped.set(file, { version, body });
+  const content = readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(content, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        })
+      : gzipSync(content);
+  compressed.set(key, { version, body });
   return body;
 }
 
-function acceptsGzip(req: IncomingMessage): boolean {
+/** The encoding to answer with: brotli where the browser takes it, else gzip, else none. */
+function chosenEncoding(req: IncomingMessage): Encoding | null {
   const header = req.headers['accept-encoding'];
-  return typeof header === 'string' && /\bgzip\b/.test(header);
+  if (typeof header !== 'string') return null;
+  const offered = header
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q ?? ''))
+    .map(([name]) => name!.trim().toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return null;
 }
 
 /**
@@ -174,9 +198,10 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, inAss
   };
   const compress = COMPRESSIBLE.has(type) && stats.size > 1024;
   if (compress) addVary(res, 'accept-encoding');
-  if (compress && acceptsGzip(req)) {
-    const body = gzippedCopy(file, stats);
-    res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+  const encoding = compress ? chosenEncoding(req) : null;
+  if (encoding) {
+    const body = compressedCopy(file, stats, encoding);
+    res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }

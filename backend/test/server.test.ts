@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -494,17 +494,29 @@ describe('static files', () => {
     expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
   });
 
-  it('compresses larger text files for clients that accept gzip, and only for them', async () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('compresses larger text files as the client accepts (%s → %s)', async (accepts, encoding) => {
     const css = 'body { color: red; }\n'.repeat(200);
-    const zipped = await rawGet(server.port, '/assets/big-0a1b2c3d.css', {
-      'accept-encoding': 'gzip, br',
-    });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(Number(zipped.headers['content-length'])).toBeLessThan(css.length / 4);
-    expect(gunzipSync(zipped.raw).toString()).toBe(css);
-    const plain = await rawGet(server.port, '/assets/big-0a1b2c3d.css');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toBe(css);
+    const res = await rawGet(
+      server.port,
+      '/assets/big-0a1b2c3d.css',
+      accepts === undefined ? {} : { 'accept-encoding': accepts },
+    );
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(res.raw)
+        : encoding === 'gzip'
+          ? gunzipSync(res.raw)
+          : res.raw;
+    expect(decoded.toString()).toBe(css);
+    if (encoding) expect(Number(res.headers['content-length'])).toBeLessThan(css.length / 4);
   });
 
   it.each([

@@ -1,35 +1,17 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Drawer,
-  Snackbar,
-} from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { openBackLayer, type BackLayer } from './backLayers';
-import { contentWidthClass } from './contentWidth';
+import { whenIdleAfterFirstView } from './firstView';
+import { lazyView } from './lazyView';
+import type { BottomSheetOptions, DialogSpec, ShellOverlaysProps } from './ShellOverlays';
 import { holdTaps, TapShield } from './tapShield';
 
-export interface DialogAction {
-  label: string;
-  onClick: (close: () => void) => void;
-  color?: 'primary' | 'secondary' | 'error' | 'inherit';
-}
+export type { BottomSheetOptions, DialogAction, DialogSpec } from './ShellOverlays';
+export { bottomBarAttribute, bottomBarHeight } from './bottomBar';
 
-export interface DialogSpec {
-  title: ReactNode;
-  /** Text (line breaks kept) or any view. */
-  content: ReactNode;
-  actions: readonly DialogAction[];
-}
-
-export interface BottomSheetOptions {
-  /** The sheet's name for screen readers, usually its heading ("Filters"). */
-  label: string;
-}
+// Drawn only once something is open, so its code stays out of the first screen.
+const Overlays = lazyView<ShellOverlaysProps>(() =>
+  import('./ShellOverlays').then((m) => m.ShellOverlays),
+);
 
 export interface Shell {
   /** Shows a modal alert dialog; dismissed by its actions, a tap outside or back. Returns close. */
@@ -59,11 +41,6 @@ interface ShellState {
 }
 
 const SNACKBAR_MS = 4000;
-
-/** Height of the main page's tab bar; snack bars keep clear of it. */
-export const bottomBarHeight = 56;
-/** Marks the tab bar, so a snack bar shown over its screen sits above it. */
-export const bottomBarAttribute = 'data-bottom-bar';
 
 let nextId = 1;
 let state: ShellState = { overlays: [], snackbar: null };
@@ -122,6 +99,10 @@ function closerOf(overlay: Overlay): () => void {
   };
 }
 
+function closeSnackbar(): void {
+  update((s) => ({ ...s, snackbar: s.snackbar && { ...s.snackbar, open: false } }));
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -130,90 +111,22 @@ function subscribe(listener: () => void): () => void {
 /** Draws the open dialogs, bottom sheets and the snack bar; mount once, inside the theme. */
 export function ShellHost() {
   const { overlays, snackbar } = useSyncExternalStore(subscribe, () => state);
+  useEffect(() => {
+    // A failed preload only means the code loads with the first overlay.
+    whenIdleAfterFirstView(() => void Overlays.preload().catch(() => {}));
+  }, []);
   return (
     <>
-      {overlays.map((overlay) => {
-        const close = closerOf(overlay);
-        const exited = () => removeOverlay(overlay.id);
-        if (overlay.kind === 'sheet') {
-          return (
-            <Drawer
-              key={overlay.id}
-              anchor="bottom"
-              open={overlay.open}
-              onClose={close}
-              slotProps={{
-                paper: {
-                  role: 'dialog',
-                  'aria-modal': true,
-                  'aria-label': overlay.sheet?.label,
-                  className: contentWidthClass,
-                  sx: {
-                    borderTopLeftRadius: 16,
-                    borderTopRightRadius: 16,
-                    maxHeight: '90%',
-                    overflowY: 'auto',
-                  },
-                },
-                transition: { onExited: exited },
-              }}
-            >
-              {overlay.render?.(close)}
-            </Drawer>
-          );
-        }
-        const spec = overlay.dialog;
-        return (
-          <Dialog
-            key={overlay.id}
-            open={overlay.open}
-            onClose={close}
-            slotProps={{ transition: { onExited: exited } }}
-            aria-labelledby={`dialog-title-${overlay.id}`}
-          >
-            <DialogTitle id={`dialog-title-${overlay.id}`}>{spec?.title}</DialogTitle>
-            <DialogContent>
-              {typeof spec?.content === 'string' ? (
-                <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-                  {spec.content}
-                </DialogContentText>
-              ) : (
-                spec?.content
-              )}
-            </DialogContent>
-            <DialogActions>
-              {spec?.actions.map((action) => (
-                <Button
-                  key={action.label}
-                  color={action.color ?? 'primary'}
-                  onClick={() => action.onClick(close)}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </DialogActions>
-          </Dialog>
-        );
-      })}
-      {snackbar && (
-        <Snackbar
-          key={snackbar.id}
-          sx={{
-            // Over the main page, above its tab bar, which would otherwise lose its taps to it.
-            [`body:has(.screen-layer:not([aria-hidden]) [${bottomBarAttribute}]) &`]: {
-              bottom: bottomBarHeight + 8,
-            },
-          }}
-          open={snackbar.open}
-          message={snackbar.text}
-          autoHideDuration={SNACKBAR_MS}
-          onClose={(_event, reason) => {
-            if (reason === 'clickaway') return;
-            update((s) => ({
-              ...s,
-              snackbar: s.snackbar && { ...s.snackbar, open: false },
-            }));
-          }}
+      {(overlays.length > 0 || snackbar) && (
+        <Overlays
+          overlays={overlays.map((overlay) => ({
+            ...overlay,
+            close: closerOf(overlay),
+            exited: () => removeOverlay(overlay.id),
+          }))}
+          snackbar={snackbar}
+          snackbarMs={SNACKBAR_MS}
+          onSnackbarClosed={closeSnackbar}
         />
       )}
       <TapShield />
