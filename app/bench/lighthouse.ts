@@ -90,7 +90,7 @@ async function audit(url: string, port: number): Promise<Scores> {
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
   const errors = audits['errors-in-console']?.details as
-    { items?: { description?: string }[] } | undefined;
+    { items?: { description?: string; url?: string }[] } | undefined;
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
