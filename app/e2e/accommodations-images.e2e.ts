@@ -85,14 +85,30 @@ describeBrowser('listing photos', () => {
     expect(shown).toBe(true);
   });
 
-  it('a photo that cannot load shows a visible, labelled fallback', async () => {
+  it('a photo that cannot load shows a visible, labelled fallback and no console error', async () => {
     const page = await app.newPage();
-    await page.goto('/');
-    await waitForListLoaded(page);
-    const card = page.getByRole('article', { name: 'Broken Place' });
-    const fallback = card.getByRole('img', { name: 'Broken Place' });
-    await expect.poll(() => fallback.evaluate((e) => e.tagName)).toBe('DIV');
-    expect(await fallback.isVisible()).toBe(true);
-    expect(await card.getByText('Broken Place').first().isVisible()).toBe(true);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // The first visit has no worker in charge yet: the browser itself reports the failed photo.
+    // From the next start on the worker answers photos, and the dead link raises nothing.
+    for (const visit of ['first', 'later']) {
+      if (visit === 'first') {
+        await page.goto('/');
+      } else {
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        errors.length = 0;
+        await page.reload();
+      }
+      await waitForListLoaded(page);
+      const card = page.getByRole('article', { name: 'Broken Place' });
+      const fallback = card.getByRole('img', { name: 'Broken Place' });
+      await expect.poll(() => fallback.evaluate((e) => e.tagName)).toBe('DIV');
+      expect(await fallback.isVisible()).toBe(true);
+      expect(await card.getByText('Broken Place').first().isVisible()).toBe(true);
+      await page.getByRole('img', { name: 'Photo Place' }).waitFor();
+    }
+    expect(errors).toEqual([]);
   });
 });

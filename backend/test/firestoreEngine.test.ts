@@ -459,6 +459,26 @@ describe('commit', () => {
     expect(clicks(db, 'a')).toEqual(int(2));
   });
 
+  it('commits arriving together share a transaction, yet each stands or falls alone', async () => {
+    const db = setup();
+    const commit = (writes: object[]) =>
+      db.commitSoon(parseCommitRequest({ writes }, PROJECT), true).then(
+        (result) => result.writeResults.map((r) => r.transformResults),
+        (error: unknown) => (error as FirestoreError).statusName,
+      );
+    const outcomes = await Promise.all([
+      commit([increment('accommodations', 'a', int(1))]),
+      // Fails on its second write: its first must not stay either.
+      commit([increment('accommodations', 'b', int(1)), increment('accommodations', 'zz', int(1))]),
+      commit([increment('accommodations', 'a', int(1))]),
+      commit([increment('accommodations', 'b', int(1))]),
+    ]);
+    expect(outcomes).toEqual([[[int(2)]], 'NOT_FOUND', [[int(3)]], [[int(8)]]]);
+    expect(clicks(db, 'a')).toEqual(int(3));
+    expect(clicks(db, 'b')).toEqual(int(8));
+    expect(db.db.inTransaction).toBe(false);
+  });
+
   it('refuses to write one document twice in a commit', () => {
     const writes = [
       increment('accommodations', 'a', int(1)),

@@ -6,6 +6,7 @@
  * start of the app, never under a running session.
  */
 import { cacheNames } from 'workbox-core';
+import type { WorkboxPlugin } from 'workbox-core/types';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
@@ -37,6 +38,30 @@ registerRoute(
   }),
 );
 
+// A picture that cannot be had (gone from storage, or no network) reaches the page as an empty
+// answer the browser cannot decode: the image reports its failure and shows the app's fallback,
+// and the console gets no error for a dead link in the data that the page already shows as such.
+// Such an answer is never kept.
+const UNAVAILABLE = 'x-studora-unavailable';
+
+function unavailablePicture(): Response {
+  return new Response(new Uint8Array(0), {
+    status: 200,
+    headers: {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      [UNAVAILABLE]: '1',
+    },
+  });
+}
+
+const unavailablePictures: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (response.headers.has(UNAVAILABLE) ? null : response),
+  fetchDidSucceed: async ({ response }) =>
+    response.status >= 400 ? unavailablePicture() : response,
+  handlerDidError: async () => unavailablePicture(),
+};
+
 // Photos seen once are answered from disk afterwards; oldest go first beyond the bound.
 const PHOTO_CACHE = 'studora-images-v1';
 const MAX_PHOTOS = 400;
@@ -50,6 +75,7 @@ registerRoute(
   new CacheFirst({
     cacheName: PHOTO_CACHE,
     plugins: [
+      unavailablePictures,
       // Whole answers only; a picture from another site arrives opaque (status 0).
       new CacheableResponsePlugin({ statuses: [0, 200] }),
       new ExpirationPlugin({ maxEntries: MAX_PHOTOS, purgeOnQuotaError: true }),

@@ -242,3 +242,61 @@ export function createCommitTransaction(documents: DocumentStore): CommitTransac
     return { commitTime: time, writeResults };
   });
 }
+
+type CommitResult = { commitTime: string; writeResults: WriteResult[] };
+
+interface PendingCommit {
+  writes: ParsedWrite[];
+  asClient: boolean;
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
+
+/** Most commits sharing one transaction; more wait for the next. */
+const GROUP_LIMIT = 256;
+
+/**
+ * Commits that arrive while the server is busy share one SQLite transaction (a group commit),
+ * each in a savepoint of its own: one that fails is rolled back alone and answered with its error,
+ * and every commit is answered only once the shared transaction is on disk. This spares each
+ * small write (a click count) most of a transaction's fixed cost under concurrent load.
+ */
+export function createGroupCommit(
+  db: Database.Database,
+  commit: CommitTransaction,
+): (writes: ParsedWrite[], asClient: boolean) => Promise<CommitResult> {
+  let pending: PendingCommit[] = [];
+  const runGroup = db.transaction((group: PendingCommit[]) =>
+    group.map((item): { result?: CommitResult; error?: unknown } => {
+      try {
+        // Nested inside the group's transaction, this runs as a savepoint.
+        return { result: commit(item.writes, item.asClient) };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+  const flush = () => {
+    const group = pending.slice(0, GROUP_LIMIT);
+    pending = pending.slice(GROUP_LIMIT);
+    if (pending.length > 0) setImmediate(flush);
+    let outcomes: { result?: CommitResult; error?: unknown }[];
+    try {
+      outcomes = runGroup.immediate(group);
+    } catch (error) {
+      // The shared transaction did not commit: none of its writes took effect.
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.result) item.resolve(outcome.result);
+      else item.reject(outcome.error);
+    });
+  };
+  return (writes, asClient) =>
+    new Promise((resolve, reject) => {
+      pending.push({ writes, asClient, resolve, reject });
+      if (pending.length === 1) setImmediate(flush);
+    });
+}

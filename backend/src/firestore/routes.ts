@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from '../http';
 import { isPlainObject } from '../objects';
 import type { ServiceContext } from '../types';
-import { commitWrites, parseCommitRequest } from './commit';
+import { parseCommitRequest } from './commit';
 import type { StoredDocument } from './documents';
 import {
   asFirestoreError,
@@ -132,7 +132,7 @@ async function batchGet({ req, res, project, ctx }: Call): Promise<void> {
 
 async function commit({ req, res, project, ctx }: Call): Promise<void> {
   const writes = parseCommitRequest(await readRequestBody(req), project);
-  sendJson(res, 200, commitWrites(ctx.firestore, writes, true));
+  sendJson(res, 200, await ctx.firestore.commitSoon(writes, true));
 }
 
 /**

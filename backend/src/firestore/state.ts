@@ -1,5 +1,11 @@
 import type Database from 'better-sqlite3';
-import { createCommitTransaction, type CommitTransaction } from './commit';
+import {
+  createCommitTransaction,
+  createGroupCommit,
+  type CommitTransaction,
+  type ParsedWrite,
+  type WriteResult,
+} from './commit';
 import { DocumentStore } from './documents';
 import type { QueryShape } from './indexCoverage';
 import { QueryStatements } from './query';
@@ -10,6 +16,11 @@ export interface FirestoreState {
   documents: DocumentStore;
   queries: QueryStatements;
   commit: CommitTransaction;
+  /** The commit of a request: shares a transaction with commits that arrive at the same time. */
+  commitSoon(
+    writes: ParsedWrite[],
+    asClient: boolean,
+  ): Promise<{ commitTime: string; writeResults: WriteResult[] }>;
   /** Runs before each query: refuses or reports one that production could not index. */
   checkQueryIndex(query: QueryShape): void;
 }
@@ -23,11 +34,13 @@ export function createFirestoreState(
   checkQueryIndex: (query: QueryShape) => void = () => {},
 ): FirestoreState {
   const documents = new DocumentStore(db);
+  const commit = createCommitTransaction(documents);
   return {
     db,
     documents,
     queries: new QueryStatements(db),
-    commit: createCommitTransaction(documents),
+    commit,
+    commitSoon: createGroupCommit(db, commit),
     checkQueryIndex,
   };
 }
