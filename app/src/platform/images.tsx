@@ -34,7 +34,8 @@ const fallbackStyle: CSSProperties = {
   justifyContent: 'center',
   gap: 4,
   background: '#eeeeee',
-  color: '#757575',
+  // About 5.5:1 on the grey, enough for small text.
+  color: '#5f5f5f',
   fontSize: 13,
   textAlign: 'center',
   padding: 8,
