@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli, startServe, type ServeProcess } from './cliHarness';
 import { freshDataDir } from './serverHarness';
 
-// A bounded attack on every endpoint: a few thousand hostile requests from a fixed seed, built by
+// A bounded attack on every endpoint: ten thousand hostile requests from a fixed seed, built by
 // mutating well-formed ones. The server must answer each without a fault of its own, change no
 // stored data, and keep its memory within bounds.
 
-const REQUESTS = 3000;
+const REQUESTS = 10_000;
 const CONCURRENCY = 16;
 
 function prng(seed: number): () => number {

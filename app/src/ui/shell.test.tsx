@@ -1,10 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { goBack } from './backLayers';
 import { getShell, ShellHost } from './shell';
 
 describe('shell services', () => {
+  // The overlays' code loads on first use; fetched here once, so a slow first transform of the
+  // dialog modules does not count against the waits below.
+  beforeAll(() => import('./ShellOverlays'), 30_000);
+
   it('shows a dialog with its lines and actions; an action can close it', async () => {
     render(<ShellHost />);
     const clicked: string[] = [];
