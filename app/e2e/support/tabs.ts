@@ -11,7 +11,10 @@ export function tabButton(page: Page, label: TabLabel) {
 const tabContent: Record<TabLabel, (page: Page) => Locator> = {
   Bursaries: (page) => page.getByRole('search'),
   // The list, or its placeholders while the first page loads.
-  Accommodations: (page) => page.locator('.acc-list'),
+  Accommodations: (page) =>
+    page
+      .getByRole('list', { name: 'Accommodations' })
+      .or(page.locator('[aria-label="Loading accommodations"]')),
   More: (page) => page.getByRole('list', { name: 'More' }),
 };
 
