@@ -138,9 +138,7 @@ export function markdownReport(machine: Machine, figures: Figure[], notes: strin
   const budgets = figures.filter((f) => f.budget).length;
   lines.push(
     `Budgets: ${budgets - missed.length - unmeasured.length} of ${budgets} met` +
-      (missed.length
-        ? `; missed: ${missed.map((f) => `${f.section}: ${f.name}`).join('; ')}`
-        : '') +
+      (missed.length ? `; ${missed.length} missed (marked above)` : '') +
       (unmeasured.length ? `; ${unmeasured.length} not measured` : '') +
       '.',
     '',
