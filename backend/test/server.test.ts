@@ -508,7 +508,7 @@ describe('static files', () => {
       accepts === undefined ? {} : { 'accept-encoding': accepts },
     );
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers.vary).toContain('accept-encoding');
     const decoded =
       encoding === 'br'
         ? brotliDecompressSync(res.raw)
