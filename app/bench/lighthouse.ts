@@ -2,7 +2,8 @@
  * Lighthouse (its default mobile settings: simulated slow 4G and a 4× slower CPU) on the system
  * Chromium, against the built app on the local backend: the Accommodations tab (one listing's
  * photo address is broken, as happens in real data), an accommodation's details page, and a
- * bursary list of 500 entries once the app has one. A static page with the same first cards is
+ * bursary list of 500 entries (not yet: that list opens by a tap on its tab, so it needs a
+ * Lighthouse user flow). A static page with the same first cards is
  * measured in the same run as the baseline for the timings.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -119,7 +120,9 @@ function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): F
   const section = `Lighthouse, mobile: ${page}`;
   const of = (pick: (s: Scores) => number, from: Scores[] | null) =>
     from ? median(from.map(pick)) : null;
-  const note = runs ? `median of ${runs.length}` : 'not measured: the app has no such page yet';
+  const note = runs
+    ? `median of ${runs.length}`
+    : 'not measured: the list opens by a tap on its tab, which a Lighthouse navigation cannot make';
   const errors = runs ? [...new Set(runs.flatMap((r) => r.consoleErrors))] : [];
   const failing = runs ? [...new Set(runs.flatMap((r) => r.failing))] : [];
   const staticPage = 'static page, same cards';
