@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accommodation, exchangeData, listings, photo, readStore } from './fixtures/accommodations';
 import { applyFilters, appTitle, cards, waitForListLoaded } from './fixtures/listPage';
+import { bursaries, bursaryList, expectRows } from './fixtures/bursaries';
 import { DESKTOP, PHONE, describeBrowser, startApp, type Device, type RunningApp } from './harness';
 import { accountEntries, signUpThroughApp } from './support/accounts';
 import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
@@ -9,21 +10,28 @@ import { openTab } from './support/tabs';
 
 // A new user's journeys from start to end, once on a phone by touch and once on a desktop by
 // mouse and keyboard. 25 listings in Durban near the university the user looks for, among others.
-const fixture = exchangeData([
-  ...listings('alice', 10),
-  ...listings(
-    'dut',
-    25,
-    {
+const fixture = exchangeData(
+  [
+    ...listings('alice', 10),
+    ...listings(
+      'dut',
+      25,
+      {
+        town: 'Durban',
+        nearbyInstitution: 'Durban University of Technology',
+        images: [photo(40), photo(41)],
+        contactWhatsappNumber: '082 555 0101',
+      },
+      100,
+    ),
+    accommodation('ukzn', 300, {
       town: 'Durban',
-      nearbyInstitution: 'Durban University of Technology',
-      images: [photo(40), photo(41)],
-      contactWhatsappNumber: '082 555 0101',
-    },
-    100,
-  ),
-  accommodation('ukzn', 300, { town: 'Durban', nearbyInstitution: 'University of KwaZulu-Natal' }),
-]);
+      nearbyInstitution: 'University of KwaZulu-Natal',
+    }),
+  ],
+  undefined,
+  { bursaries },
+);
 
 let app: RunningApp;
 
@@ -94,6 +102,9 @@ const desktop: Hands = {
   swipe: mouseDrag,
   closeViewer: (page) => page.keyboard.press('Escape'),
 };
+
+/** Taps held just after an overlay opens (against double taps) are let through again. */
+const shieldGone = (page: Page) => page.locator('[data-tap-shield]').waitFor({ state: 'detached' });
 
 const topScreen = (page: Page) => page.locator('.screen-layer:not([aria-hidden])');
 const details = (page: Page) => page.locator('[data-screen="accommodationDetails"]');
@@ -181,7 +192,7 @@ describeBrowser("a new user's journeys", () => {
     { hands: phone, name: phone.name, email: 'journey-phone@example.com' },
     { hands: desktop, name: desktop.name, email: 'journey-desktop@example.com' },
   ])(
-    '$name: sign up, bookmark a listing, find it on its bookmark screen, sign out',
+    '$name: sign up, bookmark a listing and a bursary, find both on their bookmark screens, sign out',
     async ({ hands, email }) => {
       const page = await app.newPage(hands.device);
       await page.goto('/');
@@ -202,9 +213,86 @@ describeBrowser("a new user's journeys", () => {
       await expect.poll(() => list.locator('article h2').allTextContents()).toEqual([name]);
       await hands.press(topScreen(page).getByRole('button', { name: 'Back' }));
 
+      await openTab(page, 'Bursaries');
+      const bursaryBookmark = bursaryList(page)
+        .getByRole('article', { name: 'Law Society Bursary' })
+        .getByRole('button', { name: 'Bookmark' });
+      await hands.press(bursaryBookmark);
+      await expect.poll(() => bursaryBookmark.getAttribute('aria-pressed')).toBe('true');
+      await openTab(page, 'More');
+      await hands.press(page.getByRole('button', { name: 'Bookmarked Bursaries' }));
+      const saved = page.getByRole('list', { name: 'Bookmarked bursaries' });
+      await expect
+        .poll(() => saved.locator('article h2').allTextContents())
+        .toEqual(['Law Society Bursary']);
+      await hands.press(topScreen(page).getByRole('button', { name: 'Back' }));
+
       await hands.press(page.getByRole('button', { name: 'Sign Out', exact: true }));
       // Sign-out leaves a fresh main page; its More tab offers the account entries again.
       await expect.poll(() => accountEntries(page)).toEqual(['Sign In', 'Sign Up']);
+    },
+  );
+
+  it.each([phone, desktop])(
+    '$name: search, filter and sort bursaries, open one, apply, share it and follow the shared link',
+    async (hands) => {
+      const page = await app.newPage(hands.device);
+      await page.addInitScript(RECORD_PLATFORM);
+      await page.goto('/');
+      await openTab(page, 'Bursaries');
+      await bursaryList(page).waitFor();
+
+      await page.getByRole('textbox', { name: 'Search' }).fill('law');
+      await expect
+        .poll(async () => (await bursaryList(page).locator('article h2').allTextContents()).sort())
+        .toEqual(['Claw Holdings', 'Law Society Bursary']);
+      await hands.press(page.getByRole('button', { name: 'Filter' }));
+      const sheet = page.getByRole('form', { name: 'Filter by' });
+      await sheet.waitFor();
+      await shieldGone(page);
+      await sheet.getByRole('checkbox', { name: 'Honours', exact: true }).check();
+      await hands.press(sheet.getByRole('button', { name: 'Apply Filters' }));
+      await sheet.waitFor({ state: 'detached' });
+      await expectRows(page, ['Law Society Bursary']);
+      await hands.press(page.getByRole('button', { name: 'Sort' }));
+      const sort = page.getByRole('dialog', { name: 'Sort by' });
+      await sort.waitFor();
+      await shieldGone(page);
+      await sort.getByRole('radio', { name: 'Closing Soon' }).click();
+      await sort.waitFor({ state: 'detached' });
+      await expectRows(page, ['Law Society Bursary']);
+
+      await hands.press(page.getByRole('button', { name: 'Law Society Bursary', exact: true }));
+      await hands.press(
+        page.getByRole('dialog', { name: 'Test ad' }).getByRole('button', { name: 'Close' }),
+      );
+      const opened = topScreen(page).and(page.locator('[data-screen="bursaryDetails"]'));
+      await opened.getByRole('heading', { level: 1, name: 'Law Society Bursary' }).waitFor();
+      await hands.press(opened.getByRole('button', { name: 'Apply' }));
+      await expect.poll(() => recorded(page, 'opened')).toEqual(['https://apply.example.org/law']);
+      await hands.press(opened.getByRole('button', { name: 'Share' }));
+      await expect.poll(async () => (await recorded(page, 'shared')).length).toBe(1);
+      const [shared] = (await recorded(page, 'shared')) as { text: string }[];
+      const link = /Check it out here (\S+)$/.exec(shared?.text ?? '')?.[1];
+      expect(link).toBe(`${app.url}-law`);
+
+      const friend = await app.newPage(hands.device);
+      await friend.goto(link!);
+      await topScreen(friend)
+        .getByRole('heading', { level: 1, name: 'Law Society Bursary' })
+        .waitFor();
+    },
+  );
+
+  it.each([phone, desktop])(
+    '$name: a shared link to a listing that no longer exists says so and leads back to the app',
+    async (hands) => {
+      const page = await app.newPage(hands.device);
+      await page.goto('/listing-taken-down');
+      await details(page).getByText('This listing is no longer available').waitFor();
+      await hands.press(details(page).getByRole('button', { name: 'Go back' }));
+      await details(page).waitFor({ state: 'detached' });
+      await waitForListLoaded(page);
     },
   );
 });
