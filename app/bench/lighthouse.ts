@@ -142,7 +142,7 @@ function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): F
       unit: 'score',
       value: of((s) => s.accessibility, runs),
       budget: { on: 'value', min: 100 },
-      ...(failing.length ? { note: `failing audits: ${failing.join(', ')}` } : {}),
+      ...(failing.length ? { note: `failing audits of any category: ${failing.join(', ')}` } : {}),
     },
     {
       section,

@@ -16,7 +16,8 @@ import { BannerSlot } from './bursaryAds';
 import { BursaryDescription } from './BursaryDescription';
 import { isEntry, listField, textField } from './bursaryRecord';
 import { formatDate } from './closingDate';
-import { bursaryShareText, closingEventFor } from './closingEvent';
+import { bursaryShareText } from './bursaryShare';
+import { closingEventFor } from './closingEvent';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 
 /** How long a key with no entry shows only the spinner before saying so. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bursaryShareText, closingEventFor } from './closingEvent';
+import { closingEventFor } from './closingEvent';
 import { calendarFileName, closingEventCalendar } from './closingEventFile';
 
 const now = new Date(2026, 11, 21, 12, 0).getTime();
@@ -68,17 +68,5 @@ describe('closingEventCalendar', () => {
         applicationLink: null,
       }),
     ).toBe('a-b-bursary-closes.ics');
-  });
-});
-
-describe('bursaryShareText', () => {
-  it.each([
-    [
-      'Umoya Bursary',
-      'Hey I found Umoya Bursary on Studora\n\nCheck it out here https://studora.co.za/-Nabc',
-    ],
-    ['', 'Hey I found this bursary on Studora\n\nCheck it out here https://studora.co.za/-Nabc'],
-  ])('for the name %j', (name, text) => {
-    expect(bursaryShareText(name, '-Nabc', 'https://studora.co.za/')).toBe(text);
   });
 });
