@@ -20,6 +20,7 @@ import type { ExchangeFields } from '../src/types';
 import { EQUALITY_FILTERS } from '../../firebase/scripts/generate-indexes';
 import { benchSignInFlood } from './signInFlood';
 import type { Figure } from '../../bench/report';
+import { SeededRandom } from '../src/sample/random';
 
 const LARGE = Number(process.env.BENCH_LISTINGS ?? 100_000);
 const SMALL = 100;
@@ -40,15 +41,10 @@ const GENDERS = ['Male', 'Female', 'Any', 'Mixed'];
 const TYPES = ['Apartment', 'Commune'];
 const ROOMS = ['Sharing Rooms', 'Single Rooms', 'Bachelor Rooms'];
 
+/** A repeatable source of floats in [0, 1): the sample data's own generator. */
 function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = new SeededRandom(seed);
+  return () => random.next();
 }
 
 interface Listing {

@@ -3,6 +3,7 @@ import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli, startServe, type ServeProcess } from './cliHarness';
 import { freshDataDir } from './serverHarness';
+import { SeededRandom } from '../src/sample/random';
 
 // A bounded attack on every endpoint: ten thousand hostile requests from a fixed seed, built by
 // mutating well-formed ones. The server must answer each without a fault of its own, change no
@@ -11,15 +12,10 @@ import { freshDataDir } from './serverHarness';
 const REQUESTS = 10_000;
 const CONCURRENCY = 16;
 
+/** A repeatable source of floats in [0, 1): the sample data's own generator. */
 function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = new SeededRandom(seed);
+  return () => random.next();
 }
 
 const random = prng(20240601);
