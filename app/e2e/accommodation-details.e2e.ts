@@ -141,8 +141,10 @@ describeBrowser('accommodation details', () => {
     ] as const) {
       await page.setViewportSize({ width, height: 800 });
       await expect.poll(() => body.getAttribute('class')).toContain(`acc-details--${layout}`);
-      const box = await body.boundingBox();
-      expect(Math.round(box?.width ?? 0)).toBe(bodyWidth);
+      // 999 and 1000 are both wide: wait for the width itself, not only the class, after a resize.
+      await expect
+        .poll(async () => Math.round((await body.boundingBox())?.width ?? 0))
+        .toBe(bodyWidth);
     }
     await details(page).getByText('Thandi Mokoena').waitFor();
     // Wide: the whole description, no toggle; narrow: the toggle even for one line.
