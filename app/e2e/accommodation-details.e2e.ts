@@ -5,6 +5,7 @@ import { accommodation, exchangeData, landlord, photo, readStore } from './fixtu
 import { waitForListLoaded } from './fixtures/listPage';
 import { signUpThroughApp } from './support/accounts';
 import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
+import { shownCarouselPhoto } from './support/carousel';
 
 const fixture = exchangeData(
   [
@@ -56,21 +57,6 @@ async function openById(page: Page, id: string, name: string) {
   await details(page).getByRole('heading', { level: 2, name }).waitFor();
 }
 
-/** The carousel page the screen counts as shown, checked against where the track really is. */
-async function shownPage(page: Page): Promise<string> {
-  const carousel = details(page).getByRole('region', { name: /^Photos of/ });
-  const box = await carousel.boundingBox();
-  const slides = carousel.locator('[aria-roledescription="slide"]');
-  const count = await slides.count();
-  for (let i = 0; i < count; i++) {
-    const slide = await slides.nth(i).boundingBox();
-    if (box && slide && Math.abs(slide.x - box.x) < 2) {
-      return (await slides.nth(i).getByRole('button').getAttribute('aria-label')) ?? '';
-    }
-  }
-  return 'none';
-}
-
 async function swipeLeft(page: Page) {
   const box = await details(page)
     .getByRole('region', { name: /^Photos of/ })
@@ -89,20 +75,20 @@ describeBrowser('accommodation details', () => {
     const page = await app.newPage();
     await page.clock.install();
     await openById(page, 'hill', 'Hill House');
-    expect(await shownPage(page)).toBe('Hill House, photo 1 of 3');
+    expect(await shownCarouselPhoto(page)).toBe('Hill House, photo 1 of 3');
     for (const expected of [2, 3, 1]) {
       await page.clock.fastForward(10_000);
-      await expect.poll(() => shownPage(page)).toBe(`Hill House, photo ${expected} of 3`);
+      await expect.poll(() => shownCarouselPhoto(page)).toBe(`Hill House, photo ${expected} of 3`);
       // The next wait starts when the 300 ms move has ended.
       await page.waitForTimeout(400);
     }
     await swipeLeft(page);
-    await expect.poll(() => shownPage(page)).toBe('Hill House, photo 2 of 3');
+    await expect.poll(() => shownCarouselPhoto(page)).toBe('Hill House, photo 2 of 3');
     await swipeLeft(page);
-    await expect.poll(() => shownPage(page)).toBe('Hill House, photo 3 of 3');
+    await expect.poll(() => shownCarouselPhoto(page)).toBe('Hill House, photo 3 of 3');
     await page.waitForTimeout(400);
     await page.clock.fastForward(10_000);
-    await expect.poll(() => shownPage(page)).toBe('Hill House, photo 1 of 3');
+    await expect.poll(() => shownCarouselPhoto(page)).toBe('Hill House, photo 1 of 3');
   });
 
   it('shows price, badges and residence type; "Full" replaces the buttons', async () => {

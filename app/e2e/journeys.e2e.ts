@@ -7,6 +7,7 @@ import { DESKTOP, PHONE, describeBrowser, startApp, type Device, type RunningApp
 import { accountEntries, signUpThroughApp } from './support/accounts';
 import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
 import { openTab } from './support/tabs';
+import { shownCarouselPhoto } from './support/carousel';
 
 // A new user's journeys from start to end, once on a phone by touch and once on a desktop by
 // mouse and keyboard. 25 listings in Durban near the university the user looks for, among others.
@@ -116,27 +117,12 @@ async function clicksOf(name: string): Promise<number> {
   return Number(Object.values(stored).find((a) => a['name'] === name)?.['clicks']);
 }
 
-/** The carousel photo whose slide is where the carousel is. */
-async function shownSlide(page: Page): Promise<string> {
-  const carousel = details(page).getByRole('region', { name: /^Photos of/ });
-  const box = await carousel.boundingBox();
-  const slides = carousel.locator('[aria-roledescription="slide"]');
-  for (let i = 0; i < (await slides.count()); i++) {
-    const slide = await slides.nth(i).boundingBox();
-    if (box && slide && Math.abs(slide.x - box.x) < 2) {
-      return (await slides.nth(i).getByRole('button').getAttribute('aria-label')) ?? '';
-    }
-  }
-  return 'none';
-}
-
 describeBrowser("a new user's journeys", () => {
   it.each([phone, desktop])(
     '$name: browse, filter by town and institution, open a listing, its photos and viewer, WhatsApp, back to the same place',
     async (hands) => {
       const page = await app.newPage(hands.device);
       await page.addInitScript(RECORD_PLATFORM);
-      // The photo carousel turns by itself; a frozen clock keeps it where the user puts it.
       await page.clock.install();
       await page.goto('/');
       await waitForListLoaded(page);
@@ -163,9 +149,17 @@ describeBrowser("a new user's journeys", () => {
       await details(page).getByRole('heading', { level: 2, name }).waitFor();
 
       const carousel = details(page).getByRole('region', { name: /^Photos of/ });
-      await expect.poll(() => shownSlide(page)).toBe(`${name}, photo 1 of 3`);
+      await expect.poll(() => shownCarouselPhoto(page)).toBe(`${name}, photo 1 of 3`);
+      // Touches in the moment after a screen opens are held back; a user's swipe comes later.
+      await shieldGone(page);
+      // The carousel also turns by itself, 10 s after the screen opened: with the clock stopped
+      // (half a second on, so that it is still ahead when the call lands) and stepped by hand
+      // through the swipe's settling, only the swipe can have moved it.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
       await hands.swipe(page, carousel);
-      await expect.poll(() => shownSlide(page)).toBe(`${name}, photo 2 of 3`);
+      await page.clock.runFor(1500);
+      expect(await shownCarouselPhoto(page)).toBe(`${name}, photo 2 of 3`);
+      await page.clock.resume();
 
       await hands.press(details(page).getByRole('button', { name: `${name}, photo 2 of 3` }));
       await viewer(page).getByRole('heading', { name: 'Images' }).waitFor();
