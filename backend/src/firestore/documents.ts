@@ -1,19 +1,18 @@
 import type Database from 'better-sqlite3';
 import { loadIndexConfig, type IndexConfig } from './indexConfig';
+import { ALL_MODE, CONTAINS_MODE, EQUAL_MODE, loadedPostingListsOf } from './postingLists';
 import { orderKey, sameForm, type WireFields, type WireValue } from './values';
 
 export interface StoredDocument {
   collection: string;
   id: string;
   fields: WireFields;
+  /** `fields` as JSON text, exactly as `JSON.stringify(fields)` writes it (and the store holds it). */
+  fieldsJson: string;
   createTime: string;
   updateTime: string;
 }
 
-/** Posting list of every document that has the ordering field, used when a query has no filters. */
-export const ALL_MODE = 'all';
-export const EQUAL_MODE = 'eq';
-export const CONTAINS_MODE = 'contains';
 
 interface IndexEntry {
   orderField: string;
@@ -72,11 +71,16 @@ interface DocumentRow {
   update_time: string;
 }
 
+/** A stored document; its fields are parsed when first looked at, as answers often just copy the text. */
 function fromRow(collection: string, row: DocumentRow): StoredDocument {
+  let fields: WireFields | undefined;
   return {
     collection,
     id: row.doc_id,
-    fields: JSON.parse(row.fields) as WireFields,
+    get fields() {
+      return (fields ??= JSON.parse(row.fields) as WireFields);
+    },
+    fieldsJson: row.fields,
     createTime: row.create_time,
     updateTime: row.update_time,
   };
@@ -152,7 +156,14 @@ export class DocumentStore {
     if (previous) this.update.run(text, time, collection, id);
     else this.insert.run(collection, id, text, time, time);
     this.updateIndex(collection, id, previous?.fields ?? null, fields);
-    return { collection, id, fields, createTime: previous?.createTime ?? time, updateTime: time };
+    return {
+      collection,
+      id,
+      fields,
+      fieldsJson: text,
+      createTime: previous?.createTime ?? time,
+      updateTime: time,
+    };
   }
 
   delete(previous: StoredDocument): void {
@@ -198,14 +209,17 @@ export class DocumentStore {
     const next = after ? indexEntriesFor(this.config, collection, after) : [];
     const oldIds = new Set(old.map(entryId));
     const nextIds = new Set(next.map(entryId));
+    const loaded = loadedPostingListsOf(this.db);
     for (const e of old) {
       if (!nextIds.has(entryId(e))) {
         this.removeEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
+        loaded?.changed(collection, e.orderField, e);
       }
     }
     for (const e of next) {
       if (!oldIds.has(entryId(e))) {
         this.addEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
+        loaded?.changed(collection, e.orderField, e);
       }
     }
   }
@@ -219,6 +233,7 @@ function sameIndexedFields(names: string[], before: WireFields, after: WireField
 export function rebuildIndexEntries(db: Database.Database): void {
   const config = loadIndexConfig();
   db.prepare(`DELETE FROM fs_index_entries`).run();
+  loadedPostingListsOf(db)?.clear();
   const add = db.prepare(
     `INSERT OR IGNORE INTO fs_index_entries (collection, order_field, field, mode, value, order_key, doc_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,7 +1,15 @@
-import type Database from 'better-sqlite3';
 import { isPlainObject } from '../objects';
 import { invalidArgument, unimplemented } from './errors';
-import { ALL_MODE, CONTAINS_MODE, EQUAL_MODE, type StoredDocument } from './documents';
+import type { StoredDocument } from './documents';
+import {
+  ALL_MODE,
+  CONTAINS_MODE,
+  EQUAL_MODE,
+  entryPosition,
+  positionAfterKey,
+  postingListsOf,
+  type PostingList,
+} from './postingLists';
 import { checkDocumentId, collectionPathOf } from './names';
 import type { FirestoreState } from './state';
 import {
@@ -288,17 +296,6 @@ function scanQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
   return rows.slice(0, q.limit ?? rows.length).map((row) => row.doc);
 }
 
-interface PostingList {
-  field: string;
-  mode: string;
-  value: Buffer;
-}
-
-interface Position {
-  key: Buffer;
-  id: string;
-}
-
 /** The posting lists that answer the query, or null when the declared indexes do not cover it. */
 function postingListsFor(
   state: FirestoreState,
@@ -330,94 +327,15 @@ function postingListsFor(
   return { orderField, lists };
 }
 
-const SIZE_CAP = 20_000;
-const SIZE_TTL_MS = 10_000;
-/** Intersection statements kept, the most recently used ones. */
-const INTERSECTIONS_KEPT = 16;
-
-/** The statements that walk posting lists, and recent list sizes, for one open database. */
-export class QueryStatements {
-  /** Intersections by the number of lists that confirm the leading one. */
-  private readonly intersections = new Map<number, Database.Statement>();
-  private readonly size: Database.Statement;
-  private readonly sizes = new Map<string, { entries: number; at: number }>();
-
-  constructor(private readonly db: Database.Database) {
-    this.size = db
-      .prepare(
-        `SELECT COUNT(*) FROM (SELECT 1 FROM fs_index_entries
-         WHERE collection = ? AND order_field = ? AND field = ? AND mode = ? AND value = ? LIMIT ${SIZE_CAP})`,
-      )
-      .pluck();
-  }
-
-  /**
-   * Walks the leading posting list from a position in (order key, id) order and keeps the entries
-   * that every other list also holds, each confirmed by a primary-key probe. The whole join runs
-   * inside SQLite, and stops as soon as the page is full.
-   */
-  intersection(confirming: number): Database.Statement {
-    let statement = this.intersections.get(confirming);
-    if (statement) {
-      // Most recently used last, so the first entry is the one to drop.
-      this.intersections.delete(confirming);
-      this.intersections.set(confirming, statement);
-    } else {
-      const probes = Array.from(
-        { length: confirming },
-        () => `AND EXISTS (SELECT 1 FROM fs_index_entries e
-           WHERE e.collection = d.collection AND e.order_field = d.order_field AND e.field = ? AND e.mode = ?
-             AND e.value = ? AND e.order_key = d.order_key AND e.doc_id = d.doc_id)`,
-      ).join('\n');
-      statement = this.db.prepare(
-        `SELECT d.order_key AS key, d.doc_id AS id FROM fs_index_entries d
-         WHERE d.collection = ? AND d.order_field = ? AND d.field = ? AND d.mode = ? AND d.value = ?
-           AND (d.order_key, d.doc_id) >= (?, ?)
-           ${probes}
-         ORDER BY d.order_key, d.doc_id LIMIT ?`,
-      );
-      this.intersections.set(confirming, statement);
-      if (this.intersections.size > INTERSECTIONS_KEPT) {
-        this.intersections.delete(this.intersections.keys().next().value!);
-      }
-    }
-    return statement;
-  }
-
-  /**
-   * Roughly how long a posting list is, remembered for a few seconds. It only decides which list
-   * leads (the shortest should), so a stale figure costs time, never correctness.
-   */
-  listSize(collection: string, orderField: string, list: PostingList): number {
-    const id = `${collection}\u0000${orderField}\u0000${list.field}\u0000${list.mode}\u0000${list.value.toString('hex')}`;
-    const now = Date.now();
-    const known = this.sizes.get(id);
-    if (known && now - known.at < SIZE_TTL_MS) return known.entries;
-    if (this.sizes.size > 10_000) this.sizes.clear();
-    const entries = this.size.get(
-      collection,
-      orderField,
-      list.field,
-      list.mode,
-      list.value,
-    ) as number;
-    this.sizes.set(id, { entries, at: now });
-    return entries;
-  }
-}
-
-/** Where the scan starts, as the first (order key, id) to consider. */
-function startPosition(q: ParsedQuery): Position {
+/** Where the page starts, as a position in the order the posting lists keep. */
+function startPosition(q: ParsedQuery): string {
   const start = q.startAt;
-  if (!start) return { key: Buffer.alloc(0), id: '' };
+  if (!start) return '';
   const [key, idKey] = start.keys as [Buffer, Buffer | undefined];
-  if (idKey === undefined) {
-    // Keys are prefix-free, so key + 0x00 sorts after every entry with exactly this key.
-    return start.before ? { key, id: '' } : { key: Buffer.concat([key, Buffer.from([0])]), id: '' };
-  }
+  if (idKey === undefined) return start.before ? entryPosition(key, '') : positionAfterKey(key);
   const id = documentIdFromKey(idKey);
   // "\u0000" appended gives the smallest id that sorts after this one.
-  return { key, id: start.before ? id : `${id}\u0000` };
+  return entryPosition(key, start.before ? id : `${id}\u0000`);
 }
 
 function documentIdFromKey(key: Buffer): string {
@@ -430,48 +348,25 @@ function documentIdFromKey(key: Buffer): string {
   return Buffer.from(bytes).toString('utf8');
 }
 
-/** The ids of the page, read from the posting lists in order; cost follows the page, not the collection. */
+/**
+ * The ids of the page, from the posting lists held in memory, joined in (order key, id) order;
+ * cost follows the page and the lists' interleaving, not the collection.
+ */
 function indexQuery(
-  statements: QueryStatements,
+  state: FirestoreState,
   q: ParsedQuery,
   orderField: string,
   lists: PostingList[],
 ): string[] {
-  // Shortest first: it leads, and the most selective lists are probed first.
-  const sizes = new Map(
-    lists.map((list) => [list, statements.listSize(q.collection, orderField, list)]),
+  const endAt = q.endAt;
+  return postingListsOf(state.db).page(
+    q.collection,
+    orderField,
+    lists,
+    startPosition(q),
+    q.limit ?? Number.POSITIVE_INFINITY,
+    endAt ? (key, id) => withinBounds([key, docIdKey(id)], q) : () => true,
   );
-  const [lead, ...confirming] = [...lists].sort((a, b) => sizes.get(a)! - sizes.get(b)!) as [
-    PostingList,
-    ...PostingList[],
-  ];
-  const statement = statements.intersection(confirming.length);
-  const probeParams = confirming.flatMap((list) => [list.field, list.mode, list.value]);
-  const limit = q.limit ?? Number.POSITIVE_INFINITY;
-  const batch = Math.min(limit, 1000);
-  const ids: string[] = [];
-  let position = startPosition(q);
-  for (;;) {
-    const found = statement.all(
-      q.collection,
-      orderField,
-      lead.field,
-      lead.mode,
-      lead.value,
-      position.key,
-      position.id,
-      ...probeParams,
-      batch,
-    ) as Position[];
-    for (const entry of found) {
-      if (ids.length >= limit) return ids;
-      if (q.endAt && !withinBounds([entry.key, docIdKey(entry.id)], q)) return ids;
-      ids.push(entry.id);
-    }
-    if (found.length < batch || ids.length >= limit) return ids;
-    const last = found[found.length - 1]!;
-    position = { key: last.key, id: `${last.id}\u0000` };
-  }
 }
 
 /** Two equality filters on one field with different values: no document can match both. */
@@ -491,7 +386,7 @@ export function executeQuery(state: FirestoreState, q: ParsedQuery): StoredDocum
   if (q.limit === 0 || hasDisagreeingEqualities(q.filters)) return [];
   const plan = postingListsFor(state, q);
   if (!plan) return scanQuery(state, q);
-  return indexQuery(state.queries, q, plan.orderField, plan.lists).map((id) => {
+  return indexQuery(state, q, plan.orderField, plan.lists).map((id) => {
     const doc = state.documents.read(q.collection, id);
     if (!doc) throw new Error(`index entry for missing document ${q.collection}/${id}`);
     return doc;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJson, sendJson } from '../http';
+import { readJson, sendJson, sendJsonText } from '../http';
 import { isPlainObject } from '../objects';
 import type { ServiceContext } from '../types';
 import { parseCommitRequest } from './commit';
@@ -53,13 +53,12 @@ function authenticate(req: IncomingMessage, ctx: ServiceContext): void {
   }
 }
 
-function documentJson(project: string, doc: StoredDocument): object {
-  return {
-    name: documentName(project, doc),
-    fields: doc.fields,
-    createTime: doc.createTime,
-    updateTime: doc.updateTime,
-  };
+/**
+ * A document as the REST API answers it, written as JSON text around the stored fields' own text,
+ * so an answer needs neither to parse nor to re-encode them. The same text JSON.stringify gives.
+ */
+function documentText(project: string, doc: StoredDocument): string {
+  return `{"name":${JSON.stringify(documentName(project, doc))},"fields":${doc.fieldsJson},"createTime":${JSON.stringify(doc.createTime)},"updateTime":${JSON.stringify(doc.updateTime)}}`;
 }
 
 function readTime(): string {
@@ -100,9 +99,9 @@ async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   firestore.checkQueryIndex(query);
   // One read transaction, so a page is a consistent snapshot even beside another writer.
   const docs = firestore.db.transaction(() => executeQuery(firestore, query))();
-  const time = readTime();
-  const results = docs.map((doc) => ({ document: documentJson(project, doc), readTime: time }));
-  sendJson(res, 200, results.length > 0 ? results : [{ readTime: time }]);
+  const time = JSON.stringify(readTime());
+  const results = docs.map((doc) => `{"document":${documentText(project, doc)},"readTime":${time}}`);
+  sendJsonText(res, 200, `[${results.length > 0 ? results.join(',') : `{"readTime":${time}}`}]`);
 }
 
 async function batchGet({ req, res, project, ctx }: Call): Promise<void> {
@@ -117,17 +116,14 @@ async function batchGet({ req, res, project, ctx }: Call): Promise<void> {
   const found = documents.db.transaction(() =>
     keys.map((key) => documents.read(key.collection, key.id)),
   )();
-  const time = readTime();
-  sendJson(
-    res,
-    200,
-    keys.map((key, i) => {
-      const doc = found[i];
-      return doc
-        ? { found: documentJson(project, doc), readTime: time }
-        : { missing: documentName(project, key), readTime: time };
-    }),
-  );
+  const time = JSON.stringify(readTime());
+  const results = keys.map((key, i) => {
+    const doc = found[i];
+    return doc
+      ? `{"found":${documentText(project, doc)},"readTime":${time}}`
+      : `{"missing":${JSON.stringify(documentName(project, key))},"readTime":${time}}`;
+  });
+  sendJsonText(res, 200, `[${results.join(',')}]`);
 }
 
 async function commit({ req, res, project, ctx }: Call): Promise<void> {
@@ -183,7 +179,7 @@ function getDocument(
   const doc = ctx.firestore.documents.read(key.collection, key.id);
   if (!doc)
     throw new FirestoreError('NOT_FOUND', `No document to get: ${documentName(project, key)}`);
-  sendJson(res, 200, documentJson(project, doc));
+  sendJsonText(res, 200, documentText(project, doc));
 }
 
 function requireMethod(req: IncomingMessage, method: string): void {

@@ -8,13 +8,11 @@ import {
 } from './commit';
 import { DocumentStore } from './documents';
 import type { QueryShape } from './indexCoverage';
-import { QueryStatements } from './query';
 
 /** Everything the Firestore service keeps for one open database, built once when it starts. */
 export interface FirestoreState {
   db: Database.Database;
   documents: DocumentStore;
-  queries: QueryStatements;
   commit: CommitTransaction;
   /** The commit of a request: shares a transaction with commits that arrive at the same time. */
   commitSoon(
@@ -38,7 +36,6 @@ export function createFirestoreState(
   return {
     db,
     documents,
-    queries: new QueryStatements(db),
     commit,
     commitSoon: createGroupCommit(db, commit),
     checkQueryIndex,
