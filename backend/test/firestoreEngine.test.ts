@@ -7,7 +7,10 @@ import { indexConfigFromDefinitions } from '../src/firestore/indexConfig';
 import { allowsClientWrite } from '../src/firestore/policy';
 import { executeQuery, parseStructuredQuery } from '../src/firestore/query';
 import { createFirestoreState, type FirestoreState } from '../src/firestore/state';
-import { prepareStore } from '../src/store/db';
+import { openStore, prepareStore } from '../src/store/db';
+import { DocumentStore } from '../src/firestore/documents';
+import { freshDataDir } from './serverHarness';
+import { rmSync } from 'node:fs';
 import { compareValues, type WireFields, type WireValue } from '../src/firestore/values';
 import { FirestoreDouble, type ExchangeFields, type ExchangeValue } from '../src/types';
 
@@ -396,6 +399,110 @@ describe('queries', () => {
     }
     expect(ints.length).toBeGreaterThan(0);
     expect(ids({})).toEqual(all);
+  });
+});
+
+describe('posting lists held in memory', () => {
+  /** Runs a query written for "accommodations" on the named collection, as the server does. */
+  const runIn = (state: FirestoreState, collection: string, query: object) => {
+    const text = JSON.stringify(query).replaceAll('/accommodations/', `/${collection}/`);
+    const parsed = parseStructuredQuery({
+      ...(JSON.parse(text) as object),
+      from: [{ collectionId: collection }],
+    });
+    return state.db
+      .transaction(() => executeQuery(state, parsed))()
+      .map((doc) => doc.id);
+  };
+
+  function randomFilters(random: () => number): Filters {
+    const filters: Filters = {};
+    if (random() < 0.5) filters.town = random() < 0.1 ? 'Nowhere' : TOWNS[Math.floor(random() * 3)];
+    if (random() < 0.4) filters.gender = ['Male', 'Female', 'Any'][Math.floor(random() * 3)];
+    if (random() < 0.3) filters.spaceAvailable = random() < 0.5;
+    if (random() < 0.4) filters.roomType = ROOMS[Math.floor(random() * 3)];
+    return filters;
+  }
+
+  /** A cursor at a random listing of the answer (or a random order value), in every form. */
+  function randomBound(random: () => number, docs: Record<string, ExchangeFields>, ids: string[]) {
+    const id = ids[Math.floor(random() * ids.length)];
+    const order = id ? toWire(docs[id]!.sortOrder!) : int(Math.floor(random() * 12));
+    const values: object[] = [order];
+    if (id && random() < 0.6) values.push({ referenceValue: `${ROOT}/accommodations/${id}` });
+    return { values, before: random() < 0.5 };
+  }
+
+  it('answer as a plain filter and sort does, over random filters, limits and cursors, while documents change', () => {
+    const dir = freshDataDir();
+    const own = createFirestoreState(openStore(dir));
+    // A second connection to the same store, as the CLI is beside a running server.
+    const other = openStore(dir);
+    try {
+      const random = seeded(11);
+      const docs: Record<string, ExchangeFields> = {};
+      for (let i = 0; i < 250; i++) docs[`${i % 4 === 0 ? 'é' : 'd'}${i}`] = randomListing(random);
+      let checked = 0;
+      for (let round = 0; round < 30; round++) {
+        // Edits, new listings and removals, from this connection or the other one.
+        for (let i = 0; i < 12; i++) {
+          const ids = Object.keys(docs);
+          const id = ids[Math.floor(random() * ids.length)]!;
+          const roll = random();
+          if (roll < 0.15) delete docs[id];
+          else if (roll < 0.3) docs[`n${round}-${i}`] = randomListing(random);
+          else if (roll < 0.6) docs[id] = { ...docs[id]!, town: TOWNS[Math.floor(random() * 3)]! };
+          else docs[id] = randomListing(random);
+        }
+        const writer = round % 3 === 2 ? new DocumentStore(other) : own.documents;
+        importFirestoreCollections(writer, { accommodations: docs, shadow: docs });
+
+        for (let q = 0; q < 8; q++) {
+          const filters = randomFilters(random);
+          const expected = referenceAnswer(docs, filters);
+          expect(
+            runIn(own, 'accommodations', structuredQuery('accommodations', filters, 10_000)),
+          ).toEqual(expected);
+          const limit = 1 + Math.floor(random() * 20);
+          const query = {
+            ...structuredQuery('accommodations', filters, limit),
+            ...(random() < 0.7 ? { startAt: randomBound(random, docs, expected) } : {}),
+            ...(random() < 0.3 ? { endAt: randomBound(random, docs, expected) } : {}),
+          };
+          const byIndex = runIn(own, 'accommodations', query);
+          expect(byIndex).toEqual(runIn(own, 'shadow', query));
+          checked += byIndex.length;
+        }
+      }
+      expect(checked).toBeGreaterThan(500);
+    } finally {
+      other.close();
+      own.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('forget a write that rolls back', () => {
+    const local = memoryDb();
+    importFirestoreCollections(local.documents, {
+      accommodations: { a: { town: 'Durban', sortOrder: 1 }, b: { town: 'Durban', sortOrder: 2 } },
+    });
+    const durban = () =>
+      runIn(local, 'accommodations', structuredQuery('accommodations', { town: 'Durban' }, 10));
+    expect(durban()).toEqual(['a', 'b']);
+    const moveA = local.db.transaction(() => {
+      const a = local.documents.read('accommodations', 'a')!;
+      local.documents.write(
+        'accommodations',
+        'a',
+        { ...a.fields, town: str('Pretoria') },
+        a,
+        'now',
+      );
+      throw new Error('changed my mind');
+    });
+    expect(moveA).toThrow('changed my mind');
+    expect(durban()).toEqual(['a', 'b']);
   });
 });
 

@@ -13,7 +13,6 @@ export interface StoredDocument {
   updateTime: string;
 }
 
-
 interface IndexEntry {
   orderField: string;
   field: string;
@@ -64,6 +63,9 @@ function entryId(entry: IndexEntry): string {
   return `${entry.orderField}\u0000${entry.field}\u0000${entry.mode}\u0000${entry.value.toString('hex')}\u0000${entry.orderKey.toString('hex')}`;
 }
 
+/** Documents read by one statement at most. */
+const READ_BATCH = 50;
+
 interface DocumentRow {
   doc_id: string;
   fields: string;
@@ -103,6 +105,8 @@ export class DocumentStore {
   private readonly list;
   private readonly addEntry;
   private readonly removeEntry;
+  /** Reads of several documents at once, by how many. */
+  private readonly batches = new Map<number, Database.Statement<string[], DocumentRow>>();
 
   constructor(readonly db: Database.Database) {
     const stored = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
@@ -142,6 +146,30 @@ export class DocumentStore {
   read(collection: string, id: string): StoredDocument | null {
     const row = this.get.get(collection, id);
     return row ? fromRow(collection, { ...row, doc_id: id }) : null;
+  }
+
+  /** The documents with these ids, in the order asked, each null when missing; a few statements in all. */
+  readMany(collection: string, ids: string[]): (StoredDocument | null)[] {
+    const found = new Map<string, StoredDocument>();
+    for (let at = 0; at < ids.length; at += READ_BATCH) {
+      const batch = ids.slice(at, at + READ_BATCH);
+      for (const row of this.readBatch(batch.length).all(collection, ...batch)) {
+        found.set(row.doc_id, fromRow(collection, row));
+      }
+    }
+    return ids.map((id) => found.get(id) ?? null);
+  }
+
+  private readBatch(size: number): Database.Statement<string[], DocumentRow> {
+    let statement = this.batches.get(size);
+    if (!statement) {
+      statement = this.db.prepare<string[], DocumentRow>(
+        `SELECT doc_id, fields, create_time, update_time FROM fs_documents
+         WHERE collection = ? AND doc_id IN (${Array.from({ length: size }, () => '?').join(', ')})`,
+      );
+      this.batches.set(size, statement);
+    }
+    return statement;
   }
 
   /** Creates or replaces a document; `previous` is its current state, read in the same transaction. */

@@ -162,13 +162,10 @@ export class PostingLists {
     const id = universeId(collection, orderField);
     const known = this.universes.get(id);
     if (known) return known;
-    const rows = this.readList.all(
-      collection,
-      orderField,
-      '',
-      ALL_MODE,
-      Buffer.alloc(0),
-    ) as [Buffer, string][];
+    const rows = this.readList.all(collection, orderField, '', ALL_MODE, Buffer.alloc(0)) as [
+      Buffer,
+      string,
+    ][];
     const entries = new Array<string>(rows.length);
     const keyLengths = new Uint32Array(rows.length);
     rows.forEach(([key, docId], i) => {

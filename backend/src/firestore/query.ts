@@ -386,9 +386,9 @@ export function executeQuery(state: FirestoreState, q: ParsedQuery): StoredDocum
   if (q.limit === 0 || hasDisagreeingEqualities(q.filters)) return [];
   const plan = postingListsFor(state, q);
   if (!plan) return scanQuery(state, q);
-  return indexQuery(state, q, plan.orderField, plan.lists).map((id) => {
-    const doc = state.documents.read(q.collection, id);
-    if (!doc) throw new Error(`index entry for missing document ${q.collection}/${id}`);
+  const ids = indexQuery(state, q, plan.orderField, plan.lists);
+  return state.documents.readMany(q.collection, ids).map((doc, i) => {
+    if (!doc) throw new Error(`index entry for missing document ${q.collection}/${ids[i]}`);
     return doc;
   });
 }

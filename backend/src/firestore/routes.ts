@@ -100,7 +100,9 @@ async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   // One read transaction, so a page is a consistent snapshot even beside another writer.
   const docs = firestore.db.transaction(() => executeQuery(firestore, query))();
   const time = JSON.stringify(readTime());
-  const results = docs.map((doc) => `{"document":${documentText(project, doc)},"readTime":${time}}`);
+  const results = docs.map(
+    (doc) => `{"document":${documentText(project, doc)},"readTime":${time}}`,
+  );
   sendJsonText(res, 200, `[${results.length > 0 ? results.join(',') : `{"readTime":${time}}`}]`);
 }
 
