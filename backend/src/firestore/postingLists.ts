@@ -12,58 +12,24 @@ export interface PostingList {
   value: Buffer;
 }
 
+/** A place in (order key, document id) order: the first entry at or after this pair. */
+export interface Position {
+  key: Buffer;
+  id: string;
+}
+
 /**
- * The posting lists of one ordered index as the query engine reads them. `entries` is the
- * index's list of every document (the `all` list) in (order key, document id) order, each as
- * one string that compares like the pair does in SQLite: the order key's bytes then the id's
- * UTF-8 bytes, one character per byte. A document's place in that order is its rank, and every
- * other list is kept as a bit set over ranks, so lists are intersected a word (32 documents) at
- * a time, in order, from the page's start.
+ * The posting lists of one ordered index as the query engine reads them. `ids` is the index's
+ * list of every document (the `all` list) in (order key, document id) order; a document's place
+ * in it is its rank (a document has one order key, so one rank). Every other list is kept as a
+ * bit set over ranks, so lists are intersected a word (32 documents) at a time, in order, from
+ * the page's start.
  */
 interface OrderedUniverse {
-  entries: string[];
-  keyLengths: Uint32Array;
+  ids: string[];
+  rankOf: Map<string, number>;
   /** Loaded lists by list id, least recently used first. */
   lists: Map<string, Uint32Array>;
-}
-
-/** A document id (UTF-8) as one character per byte. */
-function idChars(id: string): string {
-  // eslint-disable-next-line no-control-regex
-  return /^[\x00-\x7f]*$/.test(id) ? id : Buffer.from(id, 'utf8').toString('latin1');
-}
-
-/** The place of (order key, document id) in the order the posting lists keep. */
-export function entryPosition(key: Buffer, id: string): string {
-  return key.toString('latin1') + idChars(id);
-}
-
-/**
- * The position just after every entry whose order key is `key`: no UTF-8 byte is FF, so nothing
- * that follows an order key in an entry reaches this character.
- */
-export function positionAfterKey(key: Buffer): string {
-  return `${key.toString('latin1')}\u00ff`;
-}
-
-/** First index in `sorted[from..]` whose value is at least `target`. */
-function seek(sorted: string[], from: number, target: string): number {
-  // Gallop, then halve: cheap when the answer is near, logarithmic when it is far.
-  let step = 1;
-  let low = from;
-  let high = from;
-  while (high < sorted.length && sorted[high]! < target) {
-    low = high + 1;
-    high += step;
-    step *= 2;
-  }
-  high = Math.min(high, sorted.length);
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (sorted[mid]! < target) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 /** Lists kept at most, and their bytes at most, per open database (the `all` lists aside). */
@@ -83,16 +49,25 @@ export class PostingLists {
   private seenVersion: number | null = null;
   private readonly dataVersion: Database.Statement;
   private readonly readList: Database.Statement;
+  private readonly firstAt: Database.Statement;
 
   constructor(db: Database.Database) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.readList = db
       .prepare(
-        `SELECT order_key, doc_id FROM fs_index_entries
+        `SELECT doc_id FROM fs_index_entries
          WHERE collection = ? AND order_field = ? AND field = ? AND mode = ? AND value = ?
          ORDER BY order_key, doc_id`,
       )
-      .raw();
+      .pluck();
+    this.firstAt = db
+      .prepare(
+        `SELECT doc_id FROM fs_index_entries
+         WHERE collection = ? AND order_field = ? AND field = '' AND mode = '${ALL_MODE}' AND value = x''
+           AND (order_key, doc_id) >= (?, ?)
+         ORDER BY order_key, doc_id LIMIT 1`,
+      )
+      .pluck();
   }
 
   /** Entries of this list were added or removed (in a transaction that may yet roll back). */
@@ -118,16 +93,16 @@ export class PostingLists {
   }
 
   /**
-   * The ids of the documents in every one of `lists`, in (order key, id) order from `start` on,
-   * as long as `accept` takes them (at most `limit` of them).
+   * The ids of the documents in every one of `lists`, in (order key, id) order from `start` on and
+   * before `end` (when given), at most `limit` of them. Runs inside the caller's transaction.
    */
   page(
     collection: string,
     orderField: string,
     lists: PostingList[],
-    start: string,
+    start: Position | undefined,
+    end: Position | undefined,
     limit: number,
-    accept: (key: Buffer, id: string) => boolean,
   ): string[] {
     const version = this.dataVersion.get() as number;
     if (version !== this.seenVersion) {
@@ -138,41 +113,48 @@ export class PostingLists {
     const sets = lists
       .filter((list) => list.mode !== ALL_MODE)
       .map((list) => this.bits(universe, collection, orderField, list));
+    const from = start ? this.rankAt(universe, collection, orderField, start) : 0;
+    const to = end ? this.rankAt(universe, collection, orderField, end) : universe.ids.length;
     const ids: string[] = [];
+    if (limit <= 0 || from >= to) return ids;
     const take = (rank: number): boolean => {
-      const entry = universe.entries[rank]!;
-      const keyLength = universe.keyLengths[rank]!;
-      const bytes = Buffer.from(entry, 'latin1');
-      const id = bytes.subarray(keyLength).toString('utf8');
-      if (!accept(bytes.subarray(0, keyLength), id)) return false;
-      ids.push(id);
+      if (rank >= to) return false;
+      ids.push(universe.ids[rank]!);
       return ids.length < limit;
     };
-    const from = seek(universe.entries, 0, start);
-    if (limit <= 0) return ids;
     if (sets.length === 0) {
-      for (let rank = from; rank < universe.entries.length && take(rank); rank++);
+      for (let rank = from; take(rank); rank++);
       return ids;
     }
     intersect(sets, from, take);
     return ids;
   }
 
+  /** The rank of the first entry at or after a position: one seek in the stored list. */
+  private rankAt(
+    universe: OrderedUniverse,
+    collection: string,
+    orderField: string,
+    at: Position,
+  ): number {
+    const id = this.firstAt.get(collection, orderField, at.key, at.id) as string | undefined;
+    return id === undefined ? universe.ids.length : rankIn(universe, collection, id);
+  }
+
   private universe(collection: string, orderField: string): OrderedUniverse {
     const id = universeId(collection, orderField);
     const known = this.universes.get(id);
     if (known) return known;
-    const rows = this.readList.all(collection, orderField, '', ALL_MODE, Buffer.alloc(0)) as [
-      Buffer,
-      string,
-    ][];
-    const entries = new Array<string>(rows.length);
-    const keyLengths = new Uint32Array(rows.length);
-    rows.forEach(([key, docId], i) => {
-      entries[i] = entryPosition(key, docId);
-      keyLengths[i] = key.length;
-    });
-    const universe: OrderedUniverse = { entries, keyLengths, lists: new Map() };
+    const ids = this.readList.all(
+      collection,
+      orderField,
+      '',
+      ALL_MODE,
+      Buffer.alloc(0),
+    ) as string[];
+    const rankOf = new Map<string, number>();
+    ids.forEach((docId, rank) => rankOf.set(docId, rank));
+    const universe: OrderedUniverse = { ids, rankOf, lists: new Map() };
     this.universes.set(id, universe);
     return universe;
   }
@@ -191,19 +173,17 @@ export class PostingLists {
       universe.lists.set(id, known);
       return known;
     }
-    const rows = this.readList.all(collection, orderField, list.field, list.mode, list.value) as [
-      Buffer,
-      string,
-    ][];
-    const bits = new Uint32Array((universe.entries.length + 31) >>> 5);
-    let at = 0;
-    for (const [key, docId] of rows) {
-      const position = entryPosition(key, docId);
-      at = seek(universe.entries, at, position);
-      if (universe.entries[at] !== position) {
-        throw new Error(`posting list entry without its document in ${collection}: ${docId}`);
-      }
-      bits[at >>> 5] = bits[at >>> 5]! | (1 << (at & 31));
+    const docIds = this.readList.all(
+      collection,
+      orderField,
+      list.field,
+      list.mode,
+      list.value,
+    ) as string[];
+    const bits = new Uint32Array((universe.ids.length + 31) >>> 5);
+    for (const docId of docIds) {
+      const rank = rankIn(universe, collection, docId);
+      bits[rank >>> 5] = bits[rank >>> 5]! | (1 << (rank & 31));
     }
     universe.lists.set(id, bits);
     this.listBytes += bits.byteLength;
@@ -249,6 +229,14 @@ function intersect(sets: Uint32Array[], from: number, take: (rank: number) => bo
       word &= word - 1;
     }
   }
+}
+
+function rankIn(universe: OrderedUniverse, collection: string, id: string): number {
+  const rank = universe.rankOf.get(id);
+  if (rank === undefined) {
+    throw new Error(`posting list entry without its document in ${collection}: ${id}`);
+  }
+  return rank;
 }
 
 function universeId(collection: string, orderField: string): string {

@@ -5,10 +5,9 @@ import {
   ALL_MODE,
   CONTAINS_MODE,
   EQUAL_MODE,
-  entryPosition,
-  positionAfterKey,
   postingListsOf,
   type PostingList,
+  type Position,
 } from './postingLists';
 import { checkDocumentId, collectionPathOf } from './names';
 import type { FirestoreState } from './state';
@@ -327,15 +326,19 @@ function postingListsFor(
   return { orderField, lists };
 }
 
-/** Where the page starts, as a position in the order the posting lists keep. */
-function startPosition(q: ParsedQuery): string {
-  const start = q.startAt;
-  if (!start) return '';
-  const [key, idKey] = start.keys as [Buffer, Buffer | undefined];
-  if (idKey === undefined) return start.before ? entryPosition(key, '') : positionAfterKey(key);
+/**
+ * A cursor as a place in (order key, id) order: the cursor itself when `before` is set, else the
+ * first place after it.
+ */
+function cursorPosition(bound: Bound): Position {
+  const [key, idKey] = bound.keys as [Buffer, Buffer | undefined];
+  if (idKey === undefined) {
+    // Keys are prefix-free, so key + 0x00 sorts after every entry with exactly this key.
+    return bound.before ? { key, id: '' } : { key: Buffer.concat([key, Buffer.from([0])]), id: '' };
+  }
   const id = documentIdFromKey(idKey);
   // "\u0000" appended gives the smallest id that sorts after this one.
-  return entryPosition(key, start.before ? id : `${id}\u0000`);
+  return { key, id: bound.before ? id : `${id}\u0000` };
 }
 
 function documentIdFromKey(key: Buffer): string {
@@ -349,8 +352,9 @@ function documentIdFromKey(key: Buffer): string {
 }
 
 /**
- * The ids of the page, from the posting lists held in memory, joined in (order key, id) order;
- * cost follows the page and the lists' interleaving, not the collection.
+ * The ids of the page, from the posting lists held in memory, joined in (order key, id) order.
+ * A start cursor keeps what is at or after its place; an end cursor keeps what is before its
+ * place, which takes in the entry at the cursor itself unless `before` is set.
  */
 function indexQuery(
   state: FirestoreState,
@@ -358,14 +362,13 @@ function indexQuery(
   orderField: string,
   lists: PostingList[],
 ): string[] {
-  const endAt = q.endAt;
   return postingListsOf(state.db).page(
     q.collection,
     orderField,
     lists,
-    startPosition(q),
+    q.startAt && cursorPosition(q.startAt),
+    q.endAt && cursorPosition(q.endAt),
     q.limit ?? Number.POSITIVE_INFINITY,
-    endAt ? (key, id) => withinBounds([key, docIdKey(id)], q) : () => true,
   );
 }
 
