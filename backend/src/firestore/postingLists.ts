@@ -94,7 +94,8 @@ export class PostingLists {
 
   /**
    * The ids of the documents in every one of `lists`, in (order key, id) order from `start` on and
-   * before `end` (when given), at most `limit` of them. Runs inside the caller's transaction.
+   * before `end` (when given), at most `limit` of them. Runs inside the caller's transaction, which
+   * must not have written: lists loaded there are kept, and would outlive a rollback.
    */
   page(
     collection: string,
