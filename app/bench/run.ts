@@ -134,7 +134,17 @@ export async function stopJankProbe(page: Page): Promise<{ longTask: number; lon
   });
 }
 
-const cardCount = (page: Page) => page.locator('article.acc-card').count();
+/** Listings the list holds: it draws only those near the view, each with its place in the list. */
+const cardCount = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      0,
+      ...Array.from(
+        document.querySelectorAll('[role="list"][aria-label="Accommodations"] [aria-posinset]'),
+        (item) => Number(item.getAttribute('aria-posinset')),
+      ),
+    ),
+  );
 
 /** Scrolls the list to its end until `expected` cards are there and no more are coming. */
 async function scrollUntilLoaded(page: Page, expected: number): Promise<void> {

@@ -13,6 +13,7 @@ import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import { lazyView } from '../ui/lazyView';
 import { useEndMarker, useRetryOnScroll } from '../ui/listEnd';
 import { useNavigator } from '../ui/navigation';
+import { BlockWindow } from '../ui/BlockWindow';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { contentWidthClass } from '../ui/contentWidth';
@@ -40,6 +41,8 @@ const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filt
       throw error;
     },
   );
+
+const accommodationKey = (accommodation: AccommodationDocument) => accommodation.id;
 
 function buildLoadingSkeleton() {
   return (
@@ -172,12 +175,24 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
           buildLoadingSkeleton()
         ) : (
           <>
+            {/* Drawn a page at a time near the view: a long list keeps its data, not its cards. */}
             <div role="list" aria-label="Accommodations">
-              {accommodations.map((accommodation) => (
-                <div role="listitem" key={accommodation.id}>
-                  <AccommodationCard accommodation={accommodation} onOpen={openListing} />
-                </div>
-              ))}
+              <BlockWindow
+                items={accommodations}
+                blockSize={pageSize}
+                scrollRoot={bodyRef}
+                itemKey={accommodationKey}
+                renderItem={(accommodation, index) => (
+                  <div
+                    role="listitem"
+                    key={accommodation.id}
+                    aria-posinset={index + 1}
+                    aria-setsize={hasMore ? -1 : accommodations.length}
+                  >
+                    <AccommodationCard accommodation={accommodation} onOpen={openListing} />
+                  </div>
+                )}
+              />
             </div>
             {hasMore && (
               <div
