@@ -2,9 +2,10 @@
  * Lighthouse (its default mobile settings: simulated slow 4G and a 4× slower CPU) on the system
  * Chromium, against the built app on the local backend: the Accommodations tab (one listing's
  * photo address is broken, as happens in real data), an accommodation's details page, and a
- * bursary list of 500 entries (not yet: that list opens by a tap on its tab, so it needs a
- * Lighthouse user flow). A static page with the same first cards is
- * measured in the same run as the baseline for the timings.
+ * bursary list of 500 entries. That list opens by a tap on its tab, which a navigation cannot make:
+ * it is measured as a user flow (the app opened, then a timespan over the tap until the list shows,
+ * then a snapshot of the list), each figure from the mode that gives it. A static page with the
+ * same first cards is measured in the same run as the baseline for the timings.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -13,10 +14,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { median, type Figure } from '../../bench/report';
 import { chromiumPath, startApp } from '../e2e/harness';
 import { exchangeData, listings } from '../e2e/fixtures/accommodations';
+import { manyBursaries } from '../e2e/fixtures/bursaries';
 import { staticCardsPage } from './staticCards';
 
 const RUNS = 3;
@@ -116,15 +119,122 @@ async function auditRuns(url: string, port: number): Promise<Scores[]> {
   return runs;
 }
 
-function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): Figure[] {
+const BURSARIES = 500;
+
+/** What a user flow over the bursary tab gives: the timespan's and the snapshot's figures. */
+interface FlowScores {
+  /** Timespan over the tap: its performance score and blocking time (no LCP: no navigation). */
+  performance: number;
+  tbt: number;
+  /** Snapshot of the list on screen. */
+  accessibility: number;
+  bestPractices: number;
+  failing: string[];
+}
+
+/**
+ * One flow: the app opened (a navigation, to get it loaded under the same settings), a timespan
+ * from the tap on the Bursaries tab until the list's rows are there, and a snapshot of the list.
+ */
+async function bursaryFlow(url: string, port: number): Promise<FlowScores> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  try {
+    const flow = await startFlow(page, {
+      flags: { logLevel: 'error', onlyCategories: [...CATEGORIES] },
+    });
+    await flow.navigate(url);
+    await flow.startTimespan();
+    const button = await page.waitForSelector(`::-p-aria([name="Bursaries"][role="button"])`);
+    await button!.click();
+    await page.waitForSelector('[role="list"][aria-label="Bursaries"] article', {
+      timeout: 60_000,
+    });
+    await flow.endTimespan();
+    await flow.snapshot();
+    const [, timespan, snapshot] = (await flow.createFlowResult()).steps.map((step) => step.lhr);
+    if (!timespan || !snapshot) throw new Error('the bursary flow gave fewer steps than taken');
+    for (const lhr of [timespan, snapshot])
+      if (lhr.runtimeError) throw new Error(`Lighthouse flow: ${lhr.runtimeError.message}`);
+    const score = (lhr: typeof snapshot, id: string) =>
+      Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    return {
+      performance: score(timespan, 'performance'),
+      tbt: timespan.audits['total-blocking-time']?.numericValue ?? NaN,
+      accessibility: score(snapshot, 'accessibility'),
+      bestPractices: score(snapshot, 'best-practices'),
+      failing: ['accessibility', 'best-practices'].flatMap((id) =>
+        (snapshot.categories[id]?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && (snapshot.audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => ref.id),
+      ),
+    };
+  } finally {
+    await page.close().catch(() => {});
+    await browser.disconnect();
+  }
+}
+
+function flowFigures(page: string, runs: FlowScores[], baseline: Scores[]): Figure[] {
   const section = `Lighthouse, mobile: ${page}`;
-  const of = (pick: (s: Scores) => number, from: Scores[] | null) =>
-    from ? median(from.map(pick)) : null;
-  const note = runs
-    ? `median of ${runs.length}`
-    : 'not measured: the list opens by a tap on its tab, which a Lighthouse navigation cannot make';
-  const errors = runs ? [...new Set(runs.flatMap((r) => r.consoleErrors))] : [];
-  const failing = runs ? [...new Set(runs.flatMap((r) => r.failing))] : [];
+  const of = <T>(pick: (s: T) => number, from: T[]) => median(from.map(pick));
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
+  const staticPage = 'static page, same cards';
+  const timespan = `timespan over the tab tap until the list shows, median of ${runs.length}`;
+  const snapshot = `snapshot of the list, median of ${runs.length}`;
+  return [
+    {
+      section,
+      name: 'performance',
+      unit: 'score',
+      value: of((s) => s.performance, runs),
+      baseline: { name: `${staticPage}, navigation`, value: of((s) => s.performance, baseline) },
+      budget: { on: 'value', min: 95 },
+      note: `${timespan}; a timespan is scored on blocking time and layout shift, under DevTools throttling`,
+    },
+    {
+      section,
+      name: 'accessibility',
+      unit: 'score',
+      value: of((s) => s.accessibility, runs),
+      budget: { on: 'value', min: 100 },
+      note: failing.length ? `${snapshot}; failing audits: ${failing.join(', ')}` : snapshot,
+    },
+    {
+      section,
+      name: 'best practices',
+      unit: 'score',
+      value: of((s) => s.bestPractices, runs),
+      budget: { on: 'value', min: 100 },
+      note: snapshot,
+    },
+    {
+      section,
+      name: 'largest contentful paint',
+      unit: 'ms',
+      value: null,
+      baseline: { name: staticPage, value: of((s) => s.lcp, baseline) },
+      budget: { on: 'value', max: 2000 },
+      note: 'not measured: only a navigation has one, and the list is reached by a tap; the timespan and the snapshot give none',
+    },
+    {
+      section,
+      name: 'total blocking time',
+      unit: 'ms',
+      value: of((s) => s.tbt, runs),
+      baseline: { name: `${staticPage}, navigation`, value: of((s) => s.tbt, baseline) },
+      budget: { on: 'value', max: 150 },
+      note: timespan,
+    },
+  ];
+}
+
+function pageFigures(page: string, runs: Scores[], baseline: Scores[]): Figure[] {
+  const section = `Lighthouse, mobile: ${page}`;
+  const of = (pick: (s: Scores) => number, from: Scores[]) => median(from.map(pick));
+  const note = `median of ${runs.length}`;
+  const errors = [...new Set(runs.flatMap((r) => r.consoleErrors))];
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
   const staticPage = 'static page, same cards';
   return [
     {
@@ -132,7 +242,7 @@ function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): F
       name: 'performance',
       unit: 'score',
       value: of((s) => s.performance, runs),
-      baseline: { name: staticPage, value: of((s) => s.performance, baseline)! },
+      baseline: { name: staticPage, value: of((s) => s.performance, baseline) },
       budget: { on: 'value', min: 95 },
       note,
     },
@@ -157,7 +267,7 @@ function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): F
       name: 'largest contentful paint',
       unit: 'ms',
       value: of((s) => s.lcp, runs),
-      baseline: { name: staticPage, value: of((s) => s.lcp, baseline)! },
+      baseline: { name: staticPage, value: of((s) => s.lcp, baseline) },
       budget: { on: 'value', max: 2000 },
     },
     {
@@ -165,7 +275,7 @@ function pageFigures(page: string, runs: Scores[] | null, baseline: Scores[]): F
       name: 'total blocking time',
       unit: 'ms',
       value: of((s) => s.tbt, runs),
-      baseline: { name: staticPage, value: of((s) => s.tbt, baseline)! },
+      baseline: { name: staticPage, value: of((s) => s.tbt, baseline) },
       budget: { on: 'value', max: 150 },
     },
   ];
@@ -185,7 +295,9 @@ export async function benchLighthouse(): Promise<Figure[]> {
   const cards = listings('lh', 60);
   // A listing whose photo is gone: the card shows it as failed, and nothing else may complain.
   cards[1] = { ...cards[1], thumbnail: '/sample-photos/removed-listing-photo.jpg' };
-  const app = await startApp({ fixture: exchangeData(cards) });
+  const app = await startApp({
+    fixture: exchangeData(cards, undefined, { bursaries: manyBursaries(BURSARIES) }),
+  });
   let chromium: Awaited<ReturnType<typeof launchChromium>> | undefined;
   let staticServer: Server | undefined;
   try {
@@ -200,13 +312,15 @@ export async function benchLighthouse(): Promise<Figure[]> {
     chromium = await launchChromium();
     const baseline = await auditRuns(staticUrl, chromium.port);
     const list = await auditRuns(app.url, chromium.port);
+    const bursaries: FlowScores[] = [];
+    for (let i = 0; i < RUNS; i++) bursaries.push(await bursaryFlow(app.url, chromium.port));
     const details = await auditRuns(
       `${app.url}${String(cards[0]!['AccommodationId'])}`,
       chromium.port,
     );
     return [
       ...pageFigures('Accommodations tab (60 listings, one photo broken)', list, baseline),
-      ...pageFigures('bursary list, 500 entries', null, baseline),
+      ...flowFigures(`bursary list, ${BURSARIES} entries`, bursaries, baseline),
       ...pageFigures('accommodation details', details, baseline),
     ];
   } finally {

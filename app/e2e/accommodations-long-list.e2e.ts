@@ -88,8 +88,8 @@ describeBrowser('a long accommodation list', () => {
     await page.waitForTimeout(200);
     const before = await body(page).evaluate((el) => el.scrollTop);
     const nameAt = () =>
-      page.evaluate(
-        () => document.elementFromPoint(195, 420)?.closest('article')?.getAttribute('aria-label'),
+      page.evaluate(() =>
+        document.elementFromPoint(195, 420)?.closest('article')?.getAttribute('aria-label'),
       );
     const name = await nameAt();
     expect(name).toMatch(/^Residence long-0[2-7]\d$/);

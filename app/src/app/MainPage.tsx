@@ -2,7 +2,7 @@ import MapsHomeWorkOutlinedIcon from '@mui/icons-material/MapsHomeWorkOutlined';
 import MoreHorizOutlinedIcon from '@mui/icons-material/MoreHorizOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
 import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
@@ -44,7 +44,9 @@ export function MainPage() {
 
   const onItemTapped = (index: number) => {
     // A tab shown again starts afresh: the list's filters go with the screen that held them.
-    if (index !== selectedIndex) setPlace({ tab: index, filters: null });
+    // Built as a transition: React draws the new tab in slices between which the browser stays
+    // responsive, rather than in one long task from the tap.
+    if (index !== selectedIndex) startTransition(() => setPlace({ tab: index, filters: null }));
   };
 
   const onFiltersApplied = useCallback(

@@ -3,7 +3,15 @@ import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import { Box, FormControlLabel, IconButton, InputBase, Radio, RadioGroup } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
@@ -72,13 +80,17 @@ export function BursariesPage() {
       const node = await rtdbGet('bursaries', getAppAuth().currentUser);
       if (!live.current) return;
       const loaded = readBursaries(node);
-      setAllBursaries(indexBursaries(shuffled(loaded.records)));
-      setApplied(null);
-      if (node !== null) {
-        setQualificationLevels(loaded.levels);
-        setCourses(loaded.courses);
-      }
-      setLoadState('loaded');
+      const index = indexBursaries(shuffled(loaded.records));
+      // The list is drawn as a transition, in slices, so the page stays responsive meanwhile.
+      startTransition(() => {
+        setAllBursaries(index);
+        setApplied(null);
+        if (node !== null) {
+          setQualificationLevels(loaded.levels);
+          setCourses(loaded.courses);
+        }
+        setLoadState('loaded');
+      });
     } catch (error) {
       debugLog(`Could not load bursaries: ${errorText(error)}`);
       if (live.current) setLoadState('failed');
