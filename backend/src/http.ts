@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 /** Largest request body any endpoint accepts. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -51,16 +52,56 @@ export function addVary(res: ServerResponse, name: string): void {
   res.setHeader('vary', current === undefined ? name : `${String(current)}, ${name}`);
 }
 
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli where the browser takes it, else gzip, else none. */
+export function chosenEncoding(req: IncomingMessage): Encoding | null {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string') return null;
+  const offered = header
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q ?? ''))
+    .map(([name]) => name!.trim().toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return null;
+}
+
+/** Below this, an answer goes as it is: compressing it would save less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   sendJsonText(res, status, JSON.stringify(body));
 }
 
-/** Sends an answer already written as JSON text. */
-export function sendJsonText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, {
+/**
+ * Sends an answer already written as JSON text, compressed when it is large enough and the client
+ * takes it (a list page of listings shrinks to about a fifth, which a slow phone connection
+ * feels). Brotli at a low quality: answers are made per request, so speed matters more than the
+ * last few bytes.
+ */
+export function sendJsonText(res: ServerResponse, status: number, json: string): void {
+  const text = Buffer.from(json);
+  const headers: Record<string, string | number> = {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
-  });
-  res.end(text);
+  };
+  const large = text.length >= COMPRESS_FROM_BYTES;
+  if (large) addVary(res, 'accept-encoding');
+  const encoding = large ? chosenEncoding(res.req) : null;
+  const sent =
+    encoding === 'br'
+      ? brotliCompressSync(text, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: text.length,
+          },
+        })
+      : encoding === 'gzip'
+        ? gzipSync(text)
+        : text;
+  if (encoding) headers['content-encoding'] = encoding;
+  res.writeHead(status, { ...headers, 'content-length': sent.length });
+  res.end(sent);
 }

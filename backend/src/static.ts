@@ -2,7 +2,7 @@ import { createReadStream, readFileSync, realpathSync, statSync, type Stats } fr
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { addVary } from './http';
+import { addVary, chosenEncoding, type Encoding } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -123,8 +123,6 @@ function isHashedBuildOutput(file: string): boolean {
   return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(basename(file));
 }
 
-type Encoding = 'br' | 'gzip';
-
 /**
  * Compressed copies, made once per file version: the built app is a handful of files. Brotli at
  * its best setting, as hosting serves it to browsers, is some 12% smaller than gzip for scripts.
@@ -148,20 +146,6 @@ function compressedCopy(file: string, stats: Stats, encoding: Encoding): Buffer 
       : gzipSync(content);
   compressed.set(key, { version, body });
   return body;
-}
-
-/** The encoding to answer with: brotli where the browser takes it, else gzip, else none. */
-function chosenEncoding(req: IncomingMessage): Encoding | null {
-  const header = req.headers['accept-encoding'];
-  if (typeof header !== 'string') return null;
-  const offered = header
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q ?? ''))
-    .map(([name]) => name!.trim().toLowerCase());
-  if (offered.includes('br')) return 'br';
-  if (offered.includes('gzip')) return 'gzip';
-  return null;
 }
 
 /**
