@@ -52,7 +52,7 @@ async function firstPhoto(
 /** Milliseconds from a tap on the first card until the details screen's first photo is decoded. */
 async function tapToDetailsPhotoTime(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.locator('article.acc-card img[loading="lazy"]').first().waitFor();
+  await page.locator('article.acc-card img:not([aria-hidden])').first().waitFor();
   // Once idle, the app fetches the code of later screens, as it does for a user who reads first.
   await page.waitForTimeout(1000);
   const start = await page.evaluate(() => {
@@ -63,7 +63,7 @@ async function tapToDetailsPhotoTime(page: Page, url: string): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
       const img = document.querySelector<HTMLImageElement>(
-        '[data-screen="accommodationDetails"] .acc-details__slide img[loading="lazy"]',
+        '[data-screen="accommodationDetails"] .acc-details__slide img:not([aria-hidden])',
       );
       return img && img.complete && img.naturalWidth > 0 ? performance.now() : false;
     },
@@ -217,7 +217,7 @@ export async function benchApp(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       const appPage = await big.newPage();
       await appPage.setViewportSize(viewport);
-      const app = await firstPhoto(appPage, big.url, 'article.acc-card img[loading="lazy"]');
+      const app = await firstPhoto(appPage, big.url, 'article.acc-card img:not([aria-hidden])');
       appTimes.push(app.time);
       firstScreenJs.push(app.scriptBytes);
       await appPage.close();

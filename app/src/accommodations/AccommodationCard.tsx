@@ -16,12 +16,15 @@ import { rentText, textField } from './cardRules';
 export interface AccommodationCardProps {
   accommodation: AccommodationDocument;
   onOpen: (accommodation: AccommodationDocument) => void;
+  /** The list's first card: its photo is the first thing the screen waits for. */
+  photoPriority?: boolean;
 }
 
 /** One listing of the list, with its bookmark toggle. Memoized: a new page leaves existing cards alone. */
 export const AccommodationCard = memo(function AccommodationCard({
   accommodation,
   onOpen,
+  photoPriority = false,
 }: AccommodationCardProps) {
   // The user is taken once: a card made signed out keeps prompting until the list makes it anew.
   const [currentUser] = useState(() => getAppAuth().currentUser);
@@ -81,6 +84,7 @@ export const AccommodationCard = memo(function AccommodationCard({
       showRating
       boldName={false}
       onOpen={() => onOpen(accommodation)}
+      photoPriority={photoPriority}
       nameAction={
         // A plain button styled as MUI's small IconButton, ripple included (accommodationCard.css):
         // the MUI one costs every card of a long list a dozen components and their handlers.

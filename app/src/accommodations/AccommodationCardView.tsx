@@ -45,6 +45,8 @@ export interface AccommodationCardViewProps {
   nameAction?: ReactNode;
   /** When given, the card is a tap target. */
   onOpen?: () => void;
+  /** The first card of a screen: its photo is fetched first and at once. */
+  photoPriority?: boolean;
 }
 
 /** The card body shared by the list and the bookmarks screen; the layout follows the card's width. */
@@ -55,6 +57,7 @@ export function AccommodationCardView({
   boldName,
   nameAction,
   onOpen,
+  photoPriority = false,
 }: AccommodationCardViewProps) {
   const name = textField(fields, 'name');
   const status = statusBadgeText(fields['isOnPromotion'], fields['spaceAvailable']);
@@ -70,7 +73,12 @@ export function AccommodationCardView({
         <GlassmorphicContainer>
           <div className="acc-card__layout">
             <div className="acc-card__photo">
-              <CachedImage src={textField(fields, 'thumbnail')} alt={name} style={photoStyle} />
+              <CachedImage
+                src={textField(fields, 'thumbnail')}
+                alt={name}
+                style={photoStyle}
+                priority={photoPriority}
+              />
               {showRating && <RatingBadge rating={fields['rating']} />}
               <span className="acc-card__rent">From {priceText}</span>
               {status !== null && <span className="acc-card__status">{status}</span>}

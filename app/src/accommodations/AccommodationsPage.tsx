@@ -189,7 +189,11 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
                     aria-posinset={index + 1}
                     aria-setsize={hasMore ? -1 : accommodations.length}
                   >
-                    <AccommodationCard accommodation={accommodation} onOpen={openListing} />
+                    <AccommodationCard
+                      accommodation={accommodation}
+                      onOpen={openListing}
+                      photoPriority={index === 0}
+                    />
                   </div>
                 )}
               />

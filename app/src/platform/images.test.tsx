@@ -26,6 +26,13 @@ describe('CachedImage', () => {
     expect(placeholder(container)).not.toBeNull();
   });
 
+  it('fetches a photo with priority at once and ahead of other images', () => {
+    render(<CachedImage src="/p/1.jpg" alt="Hill House" priority />);
+    const photo = screen.getByRole('img', { name: 'Hill House' });
+    expect(photo).toHaveAttribute('loading', 'eager');
+    expect(photo).toHaveAttribute('fetchpriority', 'high');
+  });
+
   it('falls back at once without an address', () => {
     render(<CachedImage src="" alt="Hill House" />);
     expect(screen.getByRole('img', { name: 'Hill House' }).tagName).toBe('DIV');

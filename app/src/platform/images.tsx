@@ -10,6 +10,8 @@ export interface CachedImageProps {
   style?: CSSProperties;
   /** On failure keep the placeholder in place of the labelled fallback. */
   keepPlaceholderOnError?: boolean;
+  /** The photo the screen opens with: fetched at once and ahead of other images, not lazily. */
+  priority?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -44,7 +46,7 @@ const fallbackStyle: CSSProperties = {
 
 /**
  * A network photo that fills its box, scaled to cover. It loads lazily (the
- * browser defers it until it nears the view), shows the bundled placeholder
+ * browser defers it until it nears the view) unless it has priority, shows the bundled placeholder
  * while loading and a labelled fallback when it cannot load. Caching is the
  * job of the image cache registered at start-up.
  */
@@ -54,6 +56,7 @@ export function CachedImage({
   className,
   style,
   keepPlaceholderOnError = false,
+  priority = false,
 }: CachedImageProps) {
   const [shown, setShown] = useState({ src, state: (src ? 'loading' : 'failed') as LoadState });
   // A new address starts over; done during render so no frame shows the old state.
@@ -79,7 +82,8 @@ export function CachedImage({
           key={src}
           src={src}
           alt={alt}
-          loading="lazy"
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : undefined}
           decoding="async"
           onLoad={() => settle('loaded')}
           onError={() => settle('failed')}
