@@ -10,7 +10,9 @@ import { settings } from './backend/settings';
 import { probeBackend } from './backend/reachability';
 import { startConnectivity } from './platform/connectivity';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { whenIdleAfterFirstView } from './ui/firstView';
+import { startOnLinkedListing, whenIdleAfterFirstView } from './ui/firstView';
+import { readAppLink } from './app/deepLinks';
+import { readLinkedListingEarly } from './accommodations/linkedListing';
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
@@ -26,6 +28,14 @@ async function start(): Promise<void> {
   // The list's first page is on its way while the first frame is built; a reload that restores a
   // filter set asks for that set's page itself.
   if (!restoredPlace()?.filters) requestFirstPageEarly();
+  // Opened by a link to a listing: its details screen's code and the listing itself are on their
+  // way too, and that screen is the first view.
+  const link = readAppLink(window.location.href);
+  if (link.kind === 'accommodation') {
+    startOnLinkedListing();
+    readLinkedListingEarly(link.id);
+    void ui.then(([, app]) => app.preloadAccommodationDetails()).catch(() => {});
+  }
   // Nothing renders until Firebase is up and the signed-in user is restored.
   await firebaseReady;
   const [{ createRoot }, { MyApp }] = await ui;

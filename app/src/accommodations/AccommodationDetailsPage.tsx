@@ -16,6 +16,7 @@ import { getAppAuth, getAppFirestore } from '../backend/firebase';
 import { settings } from '../backend/settings';
 import { debugLog, logError } from '../platform/debugLog';
 import { urlOpener } from '../platform/urlOpener';
+import { markFirstViewShown } from '../ui/firstView';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
@@ -43,6 +44,7 @@ import {
   textList,
 } from './detailsRules';
 import { isDocumentId } from './documentId';
+import { takeLinkedListing } from './linkedListing';
 import { PhotoCarousel } from './PhotoCarousel';
 import './accommodationCard.css';
 import './accommodationDetails.css';
@@ -107,7 +109,8 @@ function useListing(params: AccommodationDetailsParams): Listing {
     let live = true;
     (async function fetchAccommodationFromFirestore() {
       try {
-        const snapshot = await getDoc(doc(getAppFirestore(), 'accommodations', id));
+        const snapshot = await (takeLinkedListing(id) ??
+          getDoc(doc(getAppFirestore(), 'accommodations', id)));
         if (!live) return;
         if (snapshot.exists()) {
           debugLog('Accommodation found');
@@ -392,6 +395,10 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
   const [currentUser] = useState(() => getAppAuth().currentUser);
   const listing = useListing(params);
   const fields = listing.state === 'shown' ? listing.fields : null;
+  const settled = listing.state !== 'loading';
+  useEffect(() => {
+    if (settled) markFirstViewShown('linkedListing');
+  }, [settled]);
   const provider = useProvider(fields);
   const openedId = idParam(params);
   const documentId = isDocumentId(openedId)

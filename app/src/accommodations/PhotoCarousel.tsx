@@ -103,7 +103,13 @@ export function PhotoCarousel({
               aria-label={`${name}, photo ${index + 1} of ${photos.length}`}
               onClick={() => onOpenPhoto(index)}
             >
-              <CachedImage src={src} alt="" className="acc-details__photo" keepPlaceholderOnError />
+              <CachedImage
+                src={src}
+                alt=""
+                className="acc-details__photo"
+                keepPlaceholderOnError
+                priority={index === 0}
+              />
             </button>
           </div>
         ))}

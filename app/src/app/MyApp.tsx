@@ -11,6 +11,9 @@ import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
 import { theme } from './theme';
 
+// For start-up, which loads this module on its own and may need that screen first.
+export { preloadAccommodationDetails } from './routes';
+
 function initializeAppLinks(): () => void {
   return subscribeAppLinks((uri) =>
     handleDeepLink(uri, {

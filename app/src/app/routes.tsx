@@ -59,6 +59,11 @@ export const routes: Routes = {
 };
 
 /** Fetches the code of every screen not drawn at start-up. */
+/** Fetches the details screen's code at once, for an app opened by a link to a listing. */
+export function preloadAccommodationDetails(): Promise<void> {
+  return AccommodationDetailsPage.preload();
+}
+
 export function preloadScreens(): Promise<void> {
   const screens = [
     SignInScreen,

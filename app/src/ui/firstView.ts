@@ -1,9 +1,24 @@
+/** What the app opens on: the list, or the details screen of a listing a link named. */
+export type FirstView = 'list' | 'linkedListing';
+
+let firstView: FirstView = 'list';
 let shown = false;
 const waiting: Array<() => void> = [];
 
-/** The first list has drawn its first page (or given up on it): the start-up's work is done. */
-export function markFirstViewShown(): void {
-  if (shown) return;
+/**
+ * The app was opened by a link to a listing: its details screen, drawn above the list, is the
+ * first view, so work that waits for the first view waits for that screen, not the list beneath.
+ */
+export function startOnLinkedListing(): void {
+  firstView = 'linkedListing';
+}
+
+/**
+ * The first view has drawn (the list its first page, the details screen its listing) or given up
+ * on it: the start-up's work is done. A view that is not the one the app opened on is ignored.
+ */
+export function markFirstViewShown(view: FirstView = 'list'): void {
+  if (shown || view !== firstView) return;
   shown = true;
   for (const run of waiting.splice(0)) run();
 }
