@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './build/appIcons';
 import { assetLinksStatement } from './build/assetLinks';
 import { firstScreenPreload } from './build/firstScreenPreload';
+import { inlineEntryStyles } from './build/inlineEntryStyles';
 import { genericPreviewTags, webAppManifest } from './build/webApp';
 
 // In development the page's origin is the Vite server; it forwards the backend's APIs to a
@@ -25,8 +26,9 @@ export default defineConfig({
       process.env.STUDORA_ANDROID_CERT_SHA256,
     ),
     appIcons(),
-    // What main.tsx imports dynamically before the first screen draws.
-    firstScreenPreload(['react-dom/client.js', 'src/app/MyApp.tsx']),
+    // What the entry (boot.ts, then main.tsx) imports dynamically before the first screen draws.
+    firstScreenPreload(['src/main.tsx', 'react-dom/client.js', 'src/app/MyApp.tsx']),
+    inlineEntryStyles(),
     genericPreviewTags(process.env.VITE_WEBSITE_ROOT?.trim() || undefined),
     VitePWA({
       strategies: 'injectManifest',

@@ -246,7 +246,7 @@ export async function benchApp(): Promise<Figure[]> {
 
     const list = 'App: accommodation list (Chromium, local backend)';
     const details = 'App: details screen and image viewer';
-    const firstView = builtSize(['index', 'MyApp', 'client']);
+    const firstView = builtSize(['index', 'main', 'MyApp', 'client']);
     const listPhoto = median(appTimes);
     return [
       {

@@ -4,11 +4,13 @@ type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 /**
- * The entry loads the screens' code with dynamic imports, so that Firebase starts before that
- * code is evaluated; left alone, the browser would only ask for those chunks once the entry has
- * arrived and run. This lists them in the page itself (module preloads, and style preloads for
- * their CSS), so they download alongside the entry instead of after it. `modules` are the
- * dynamically imported modules the first screen waits for, matched by the end of their path.
+ * The entry loads the app's code with dynamic imports (so the page paints before it runs, and
+ * Firebase starts before the screens' code is evaluated); left alone, the browser would only ask
+ * for those chunks once the importing one has arrived and run. This lists them in the page itself
+ * (module preloads, and style preloads for their CSS), so they download alongside the entry
+ * instead of one after another. `modules` are the dynamically imported modules the first screen
+ * waits for, matched by the end of their path. They go at a low priority: the page's first frame
+ * (fonts, the photo placeholder) does not need them, and should not wait behind them.
  */
 export function firstScreenPreload(modules: string[]): Plugin {
   return {
@@ -26,7 +28,7 @@ export function firstScreenPreload(modules: string[]): Plugin {
         if (!entry) return html;
         const wanted = chunks.filter(
           (chunk) =>
-            entry.dynamicImports.includes(chunk.fileName) &&
+            chunk.isDynamicEntry &&
             modules.some((module) => chunk.facadeModuleId?.endsWith(module)),
         );
         if (wanted.length !== modules.length)
@@ -41,7 +43,12 @@ export function firstScreenPreload(modules: string[]): Plugin {
         });
         return [
           ...scripts.map((file) =>
-            tag({ rel: 'modulepreload', crossorigin: true, href: `/${file}` }),
+            tag({
+              rel: 'modulepreload',
+              crossorigin: true,
+              fetchpriority: 'low',
+              href: `/${file}`,
+            }),
           ),
           ...styles.map((file) =>
             tag({ rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }),

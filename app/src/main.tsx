@@ -1,8 +1,3 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import './ui/startShell.css';
 import { requestFirstPageEarly } from './accommodations/firstPage';
 import { restoredPlace } from './app/sessionPlace';
 import { initFirebase } from './backend/firebase';
