@@ -55,6 +55,8 @@ const details = (page: Page) => page.locator('[data-screen="accommodationDetails
 async function openById(page: Page, id: string, name: string) {
   await page.goto(`/${id}`);
   await details(page).getByRole('heading', { level: 2, name }).waitFor();
+  // Taps are held for a moment after a screen is pushed; the listing may be drawn before that.
+  await page.locator('[data-tap-shield]').waitFor({ state: 'detached' });
 }
 
 async function swipeLeft(page: Page) {
