@@ -16,7 +16,8 @@ export function inlineEntryStyles(): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        return html.replace(
+        const moved: string[] = [];
+        const inlined = html.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
           (tag, file: string) => {
             const asset = bundle[file];
@@ -26,9 +27,13 @@ export function inlineEntryStyles(): Plugin {
                 ? asset.source
                 : Buffer.from(asset.source).toString('utf8');
             if (css.includes('</')) throw new Error(`${file} cannot be inlined: it holds "</"`);
+            moved.push(tag);
             return `<style>${css}</style>`;
           },
         );
+        // The linked copy stays, at the end, where it blocks nothing drawn before it: the code
+        // that loads a later chunk's styles finds it there and does not load it again.
+        return inlined.replace('</body>', `${moved.join('')}\n  </body>`);
       },
     },
   };
