@@ -2,7 +2,7 @@ import MapsHomeWorkOutlinedIcon from '@mui/icons-material/MapsHomeWorkOutlined';
 import MoreHorizOutlinedIcon from '@mui/icons-material/MoreHorizOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
 import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
@@ -32,21 +32,43 @@ const tabBarSx = {
   '& .Mui-selected .MuiSvgIcon-root': { color: colors.accent },
 };
 
+interface TabContentProps {
+  place: Place;
+  onFiltersApplied: (filters: FilterSet) => void;
+}
+
+/** The selected tab's screen; only it is mounted, so each starts afresh whenever it is shown. */
+const TabContent = memo(function TabContent({ place, onFiltersApplied }: TabContentProps) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {place.tab === 0 && <BursariesPage />}
+      {place.tab === 1 && (
+        <AccommodationsPage
+          initialFilters={place.filters ?? undefined}
+          onFiltersApplied={onFiltersApplied}
+        />
+      )}
+      {place.tab === 2 && <MoreScreen auth={getAppAuth()} />}
+    </Box>
+  );
+});
+
 /**
- * The three tabs. Only the selected one is mounted, so each starts afresh whenever it is shown.
- * The tab and the list's filters are kept for the browser session, so a reload returns to them.
+ * The three tabs. The tab and the list's filters are kept for the browser session, so a reload
+ * returns to them.
  */
 export function MainPage() {
   const [place, setPlace] = useState<Place>(takeStartPlace);
   const selectedIndex = place.tab;
+  // The bar and the kept place follow a tap at once; the newly chosen screen is drawn after, in
+  // slices between which the browser stays responsive, rather than in one long task from the tap.
+  const shownPlace = useDeferredValue(place);
 
   useEffect(() => savePlace(place), [place]);
 
   const onItemTapped = (index: number) => {
     // A tab shown again starts afresh: the list's filters go with the screen that held them.
-    // Built as a transition: React draws the new tab in slices between which the browser stays
-    // responsive, rather than in one long task from the tap.
-    if (index !== selectedIndex) startTransition(() => setPlace({ tab: index, filters: null }));
+    if (index !== selectedIndex) setPlace({ tab: index, filters: null });
   };
 
   const onFiltersApplied = useCallback(
@@ -56,16 +78,7 @@ export function MainPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {selectedIndex === 0 && <BursariesPage />}
-        {selectedIndex === 1 && (
-          <AccommodationsPage
-            initialFilters={place.filters ?? undefined}
-            onFiltersApplied={onFiltersApplied}
-          />
-        )}
-        {selectedIndex === 2 && <MoreScreen auth={getAppAuth()} />}
-      </Box>
+      <TabContent place={shownPlace} onFiltersApplied={onFiltersApplied} />
       <Paper
         component="nav"
         aria-label="Main"
