@@ -22,6 +22,7 @@ import { SamplePhotos } from './sample/samplePhotos';
 import { buildSampleData } from './sample/sampleData';
 import { previewPage, sendPreviewPage } from './linkPreview';
 import { serveStatic, type AppRouteHandler } from './static';
+import { startCheckpointer } from './store/checkpoints';
 import { isStoreEmpty, openStore } from './store/db';
 import { importExchange } from './store/exchange';
 import type { ServiceContext } from './types';
@@ -56,6 +57,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const checkQueryIndex = indexCheckFor(opts.indexes ?? 'warn');
   const db = openStore(opts.dataDir);
   if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(db, buildSampleData());
+  const checkpoints = startCheckpointer(db);
   // Each service's state (prepared statements, caches) lives as long as this server, no longer.
   const auth = new AuthService(db, loadSigningKey(opts.dataDir));
   const ctx: ServiceContext = {
@@ -111,6 +113,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       });
     });
   } catch (error) {
+    await checkpoints.stop();
     db.close();
     throw error;
   }
@@ -123,8 +126,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          void photos.close().then(resolve, resolve);
+          void checkpoints
+            .stop()
+            .then(() => db.close())
+            .then(() => photos.close())
+            .then(resolve, resolve);
         });
         server.closeAllConnections();
       })),

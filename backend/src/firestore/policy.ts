@@ -44,7 +44,9 @@ export function mayWriteCollection(collection: string): boolean {
  * but not the same field, and neither are lists or maps holding them.
  */
 function unchanged(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
+  // A field the write left alone is the very value read (writes copy only what they change).
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
   if ('arrayValue' in a || 'arrayValue' in b) {
     if (!('arrayValue' in a && 'arrayValue' in b)) return false;
     const [left, right] = [a.arrayValue.values, b.arrayValue.values];
