@@ -33,31 +33,22 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const settle = (error: unknown, body?: Buffer) => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-      req.off('close', onClose);
-      if (body) resolve(body);
-      else reject(error);
-    };
-    const onData = (chunk: Buffer) => {
+    // The first outcome settles the promise; a later event (the close after the end) is moot.
+    req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        settle(new HttpError(413, 'Request body too large'));
+        reject(new HttpError(413, 'Request body too large'));
         req.destroy();
         return;
       }
       chunks.push(chunk);
-    };
-    const onEnd = () => settle(null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
-    const onError = (error: Error) => settle(error);
+    });
+    req.on('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+    req.on('error', reject);
     // Closed before its end: the client went away mid-body.
-    const onClose = () => settle(new Error('The request closed before its body ended'));
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onError);
-    req.on('close', onClose);
+    req.on('close', () => {
+      if (!req.readableEnded) reject(new Error('The request closed before its body ended'));
+    });
   });
 }
 

@@ -191,8 +191,17 @@ export interface WriteResult {
   transformResults?: WireValue[];
 }
 
+let lastMillis = -1;
+let lastTime = '';
+
+/** The time now, in microseconds as the service writes it; worked out once per millisecond. */
 function now(): string {
-  return new Date().toISOString().replace('Z', '000Z');
+  const millis = Date.now();
+  if (millis !== lastMillis) {
+    lastMillis = millis;
+    lastTime = new Date(millis).toISOString().replace('Z', '000Z');
+  }
+  return lastTime;
 }
 
 /**

@@ -28,19 +28,25 @@ export function startCheckpointer(db: Database.Database): Checkpointer {
   });
   // The checkpointer never keeps the process alive by itself.
   worker.unref();
-  let failed = false;
+  let exited = false;
+  const gone = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
   worker.once('error', () => {
     // The server's connection goes back to checkpointing by itself.
-    failed = true;
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
   let stopping: Promise<void> | undefined;
   return {
-    stop: () =>
-      (stopping ??= new Promise<void>((resolve) => {
-        if (failed || worker.threadId < 0) return resolve();
-        worker.once('exit', () => resolve());
-        worker.postMessage('stop');
-      })),
+    stop: () => {
+      if (!stopping) {
+        if (!exited) worker.postMessage('stop');
+        stopping = gone;
+      }
+      return stopping;
+    },
   };
 }

@@ -1,0 +1,66 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStore, STORE_FILE } from '../src/store/db';
+import { importExchange } from '../src/store/exchange';
+import { call, freshDataDir, startTestServer, type TestServer } from './serverHarness';
+
+const DOCS = 'projects/demo/databases/(default)/documents';
+
+let server: TestServer | undefined;
+let scratch: string | undefined;
+afterEach(async () => {
+  await server?.stop();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  server = scratch = undefined;
+});
+
+/** The listing's clicks as the database file alone holds them, without its write-ahead log. */
+function clicksInDatabaseFile(dataDir: string): number | null {
+  const copy = join(scratch!, `copy-${Date.now()}.sqlite`);
+  copyFileSync(join(dataDir, STORE_FILE), copy);
+  const db = new Database(copy);
+  try {
+    const row = db
+      .prepare(
+        `SELECT fields FROM fs_documents WHERE collection = 'accommodations' AND doc_id = 'a'`,
+      )
+      .get() as { fields: string } | undefined;
+    return row ? Number(JSON.parse(row.fields).clicks.integerValue) : null;
+  } catch {
+    return null; // copied halfway through a checkpoint: look again
+  } finally {
+    db.close();
+  }
+}
+
+describe('checkpoints', () => {
+  it('bring committed writes into the database file while the server keeps running', async () => {
+    const dataDir = freshDataDir();
+    const db = openStore(dataDir);
+    importExchange(db, { firestore: { accommodations: { a: { name: 'A', clicks: 0 } } } });
+    db.close();
+    scratch = mkdtempSync(join(tmpdir(), 'studora-checkpoints-'));
+    server = await startTestServer({ dataDir });
+    expect(clicksInDatabaseFile(dataDir)).toBe(0);
+
+    const increment = {
+      writes: [
+        {
+          update: { name: `${DOCS}/accommodations/a` },
+          updateMask: { fieldPaths: [] },
+          updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
+          currentDocument: { exists: true },
+        },
+      ],
+    };
+    for (let i = 0; i < 20; i++) {
+      const reply = await call(server.url, 'POST', `/v1/${DOCS}:commit`, increment);
+      expect(reply.status).toBe(200);
+    }
+    // Far fewer pages than the server's own connection would wait for before checkpointing.
+    await expect.poll(() => clicksInDatabaseFile(dataDir), { timeout: 5_000 }).toBe(20);
+  });
+});
