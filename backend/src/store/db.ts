@@ -5,6 +5,8 @@ import { syncIndexEntries } from '../firestore/schema';
 import { migrate } from './migrations';
 
 export const STORE_FILE = 'studora.sqlite';
+/** How much of the database file is read through a memory map; the rest is read as usual. */
+const MAPPED_BYTES = 256 * 1024 * 1024;
 
 /**
  * Opens (creating when needed) the data folder's database. WAL lets the CLI read and import
@@ -20,6 +22,9 @@ export function openStore(dataDir: string): Database.Database {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Pages read straight from the mapped file rather than copied in by a system call each: a
+    // listing read at random (a click, a page of results) mostly misses SQLite's own small cache.
+    db.pragma(`mmap_size = ${MAPPED_BYTES}`);
     prepareStore(db, `The data folder ${dataDir}`);
   } catch (error) {
     db.close();
