@@ -1,8 +1,8 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendJson } from '../src/http';
+import { decodeBody } from './serverHarness';
 
 const large = { documents: Array.from({ length: 40 }, (_, i) => ({ name: `acc-${i}`, rent: i })) };
 const small = { readTime: '2026-01-01T00:00:00Z' };
@@ -43,12 +43,7 @@ describe('JSON answers', () => {
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(Number(res.headers['content-length'])).toBe(res.raw.length);
       if (path === '/large') expect(res.headers.vary).toContain('accept-encoding');
-      const decoded =
-        encoding === 'br'
-          ? brotliDecompressSync(res.raw)
-          : encoding === 'gzip'
-            ? gunzipSync(res.raw)
-            : res.raw;
+      const decoded = decodeBody(res.raw, encoding);
       expect(JSON.parse(decoded.toString())).toEqual(path === '/large' ? large : small);
     },
   );

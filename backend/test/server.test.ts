@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,6 +10,7 @@ import { STORE_FILE } from '../src/store/db';
 import { samplePhotoName } from '../src/sample/photos';
 import {
   call,
+  decodeBody,
   rtdb,
   signUp,
   startTestServer,
@@ -509,12 +509,7 @@ describe('static files', () => {
     );
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers.vary).toContain('accept-encoding');
-    const decoded =
-      encoding === 'br'
-        ? brotliDecompressSync(res.raw)
-        : encoding === 'gzip'
-          ? gunzipSync(res.raw)
-          : res.raw;
+    const decoded = decodeBody(res.raw, encoding);
     expect(decoded.toString()).toBe(css);
     if (encoding) expect(Number(res.headers['content-length'])).toBeLessThan(css.length / 4);
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -92,4 +93,11 @@ export function rtdb(
   const query = options.token ? `?auth=${encodeURIComponent(options.token)}` : '';
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
   return call(baseUrl, method, `/rtdb/${path}.json${query}`, body);
+}
+
+/** An answer's body as sent, undone from the content encoding it names ("br", "gzip" or none). */
+export function decodeBody(raw: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(raw);
+  if (encoding === 'gzip') return gunzipSync(raw);
+  return raw;
 }
