@@ -6,6 +6,7 @@ import {
   holdsInjectedMarkup,
   PREVIEW_CASES,
   PREVIEW_DATA,
+  PREVIEW_INDEX_HTML,
   readPreviewTags,
   WEBSITE_ROOT,
 } from '../../firebase/functions/test/previewCases';
@@ -14,18 +15,6 @@ import { importExchange } from '../src/store/exchange';
 import type { ExchangeData } from '../src/types';
 import { freshDataDir, startTestServer, type TestServer } from './serverHarness';
 
-const INDEX_HTML = `<!doctype html>
-<html lang="en-US">
-  <head>
-    <meta charset="UTF-8" />
-    <!-- link-preview -->
-    <title>Studora</title>
-    <!-- /link-preview -->
-    <script type="module" src="/assets/index-abcdefgh.js"></script>
-  </head>
-  <body><div id="root"></div></body>
-</html>`;
-
 describe('link previews', () => {
   let server: TestServer;
   let root: string;
@@ -33,7 +22,7 @@ describe('link previews', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'studora-preview-'));
     mkdirSync(join(root, 'dist'));
-    writeFileSync(join(root, 'dist', 'index.html'), INDEX_HTML);
+    writeFileSync(join(root, 'dist', 'index.html'), PREVIEW_INDEX_HTML);
     writeFileSync(join(root, 'dist', 'privacy.html'), '<title>Privacy</title>');
     const dataDir = freshDataDir();
     const db = openStore(dataDir);
@@ -69,7 +58,7 @@ describe('link previews', () => {
       'og:url': WEBSITE_ROOT,
       'og:title': 'Studora',
     });
-    expect(await (await fetch(`${server.url}/index.html`)).text()).toBe(INDEX_HTML);
+    expect(await (await fetch(`${server.url}/index.html`)).text()).toBe(PREVIEW_INDEX_HTML);
     expect(await (await fetch(`${server.url}/privacy.html`)).text()).toBe('<title>Privacy</title>');
   });
 

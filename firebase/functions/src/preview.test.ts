@@ -3,21 +3,11 @@ import {
   holdsInjectedMarkup,
   PREVIEW_CASES,
   PREVIEW_DATA,
+  PREVIEW_INDEX_HTML,
   readPreviewTags,
   WEBSITE_ROOT,
 } from '../test/previewCases';
 import { answerPreview, type PreviewContext } from './preview';
-
-const INDEX_HTML = `<!doctype html>
-<html lang="en-US">
-  <head>
-    <meta charset="UTF-8" />
-    <!-- link-preview -->
-    <title>Studora</title>
-    <!-- /link-preview -->
-  </head>
-  <body><div id="root"></div><script type="module" src="/assets/index-abcdefgh.js"></script></body>
-</html>`;
 
 function context(overrides: Partial<PreviewContext['reads']> = {}) {
   const readsMade: string[] = [];
@@ -26,7 +16,7 @@ function context(overrides: Partial<PreviewContext['reads']> = {}) {
   const accommodations: Record<string, Record<string, unknown>> = PREVIEW_DATA.firestore
     .accommodations;
   const ctx: PreviewContext = {
-    indexHtml: INDEX_HTML,
+    indexHtml: PREVIEW_INDEX_HTML,
     site: { websiteRoot: WEBSITE_ROOT },
     log: (line) => log.push(line),
     reads: {

@@ -5,6 +5,19 @@
 
 export const WEBSITE_ROOT = 'https://studora.example/';
 
+/** The built app's page as both preview servers find it: a marked title, a script, a root. */
+export const PREVIEW_INDEX_HTML = `<!doctype html>
+<html lang="en-US">
+  <head>
+    <meta charset="UTF-8" />
+    <!-- link-preview -->
+    <title>Studora</title>
+    <!-- /link-preview -->
+    <script type="module" src="/assets/index-abcdefgh.js"></script>
+  </head>
+  <body><div id="root"></div></body>
+</html>`;
+
 const EVIL_NAME = `Evil"><script>alert(1)</script> & 'co'`;
 
 /** The records the cases read, in the backend's exchange format. */
