@@ -5,12 +5,20 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './ui/startShell.css';
+import './ui/contentWidth.css';
+import './ui/glassmorphicContainer.css';
+import './accommodations/listSkeleton.css';
+import { restoredPlace } from './app/sessionPlace';
+import { drawStartFrame, startFrameFor } from './app/startFrame';
 
 /**
- * The page's entry. The page draws its own first frame (index.html) before any of the app's code
- * runs; the app starts right after that frame. Its code is already on its way: the page preloads
+ * The page's entry. The page draws its own first frame (index.html: the bottom bar, and the
+ * loading shape of the screen it opens on) before the app's code runs; the app starts right
+ * after that frame. Its code is already on its way: the page preloads
  * it (build/firstScreenPreload.ts).
  */
+const framePhotos = drawStartFrame(document, startFrameFor(window.location.href, restoredPlace()));
+
 let started = false;
 function start(): void {
   if (started) return;
@@ -18,8 +26,17 @@ function start(): void {
   void import('./main');
 }
 
+// The frame's photo placeholder is on its way already (the page preloads it); the app's code,
+// once it runs, holds the page for a while, so the frame is drawn with it first. A placeholder
+// that is slow to come does not hold the app back for long.
+const PLACEHOLDER_WAIT_MS = 200;
+const framePhotosReady = Promise.race([
+  Promise.all(framePhotos.map((photo) => photo.decode().catch(() => {}))),
+  new Promise((resolve) => setTimeout(resolve, PLACEHOLDER_WAIT_MS)),
+]);
+
 // A page opened in the background draws no frame until it is shown: it starts at once.
 if (document.visibilityState === 'hidden') start();
-else requestAnimationFrame(() => setTimeout(start, 0));
+else void framePhotosReady.then(() => requestAnimationFrame(() => setTimeout(start, 0)));
 // In case the frame never comes (the page hidden in between).
 setTimeout(start, 1000);

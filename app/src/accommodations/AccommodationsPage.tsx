@@ -3,13 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import FilterList from '@mui/icons-material/FilterList';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firebase';
 import { getConnectivity } from '../platform/connectivity';
 import { debugLog, logError } from '../platform/debugLog';
 import { markFirstViewShown, whenIdleAfterFirstView } from '../ui/firstView';
-import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import { lazyView } from '../ui/lazyView';
 import { useEndMarker, useRetryOnScroll } from '../ui/listEnd';
 import { useNavigator } from '../ui/navigation';
@@ -23,6 +21,7 @@ import { AccommodationPager, type FetchPage } from './accommodationPager';
 import { firestoreClickAccountingOps, recordListingOpening } from './clickAccounting';
 import { pageSize } from './accommodationQuery';
 import { fetchAccommodationPage, takeEarlyPage } from './firstPage';
+import { ListSkeleton } from './ListSkeleton';
 import { listTitle } from './listTitle';
 import type { FilterBottomSheetProps } from './FilterBottomSheet';
 import type { FilterSet } from './filterSet';
@@ -43,26 +42,6 @@ const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filt
   );
 
 const accommodationKey = (accommodation: AccommodationDocument) => accommodation.id;
-
-function buildLoadingSkeleton() {
-  return (
-    <div aria-busy="true" aria-label="Loading accommodations">
-      {Array.from({ length: 15 }, (_, i) => (
-        <div className="acc-skeleton" key={i} data-testid="accommodation-placeholder">
-          <GlassmorphicContainer>
-            <div className="acc-skeleton__photo" />
-            <div className="acc-skeleton__row">
-              <div className="acc-skeleton__bar" />
-              <BookmarkBorder sx={{ color: '#bdbdbd' }} />
-            </div>
-            <div className="acc-skeleton__bar" />
-            <div className="acc-skeleton__bar" />
-          </GlassmorphicContainer>
-        </div>
-      ))}
-    </div>
-  );
-}
 
 export interface AccommodationsPageProps {
   /** The filter set to start with (one restored after a reload); none by default. */
@@ -172,7 +151,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
     >
       <div className={contentWidthClass}>
         {isLoading && accommodations.length === 0 ? (
-          buildLoadingSkeleton()
+          <ListSkeleton />
         ) : (
           <>
             {/* Drawn a page at a time near the view: a long list keeps its data, not its cards. */}

@@ -10,7 +10,14 @@ import { getAppAuth } from '../backend/firebase';
 import { colors } from '../ui/colors';
 import { lazyView } from '../ui/lazyView';
 import { bottomBarAttribute, bottomBarHeight } from '../ui/shell';
-import { savePlace, takeStartPlace, type Place } from './sessionPlace';
+import {
+  accommodationsTab,
+  bursariesTab,
+  moreTab,
+  savePlace,
+  takeStartPlace,
+  type Place,
+} from './sessionPlace';
 
 // The Accommodations tab is the first view; the other two load their code when first chosen or
 // when preloaded after the first view.
@@ -41,14 +48,14 @@ interface TabContentProps {
 const TabContent = memo(function TabContent({ place, onFiltersApplied }: TabContentProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {place.tab === 0 && <BursariesPage />}
-      {place.tab === 1 && (
+      {place.tab === bursariesTab && <BursariesPage />}
+      {place.tab === accommodationsTab && (
         <AccommodationsPage
           initialFilters={place.filters ?? undefined}
           onFiltersApplied={onFiltersApplied}
         />
       )}
-      {place.tab === 2 && <MoreScreen auth={getAppAuth()} />}
+      {place.tab === moreTab && <MoreScreen auth={getAppAuth()} />}
     </Box>
   );
 });
@@ -94,17 +101,17 @@ export function MainPage() {
         >
           <BottomNavigationAction
             label="Bursaries"
-            aria-current={selectedIndex === 0 ? 'page' : undefined}
+            aria-current={selectedIndex === bursariesTab ? 'page' : undefined}
             icon={<SchoolOutlinedIcon />}
           />
           <BottomNavigationAction
             label="Accommodations"
-            aria-current={selectedIndex === 1 ? 'page' : undefined}
+            aria-current={selectedIndex === accommodationsTab ? 'page' : undefined}
             icon={<MapsHomeWorkOutlinedIcon />}
           />
           <BottomNavigationAction
             label="More"
-            aria-current={selectedIndex === 2 ? 'page' : undefined}
+            aria-current={selectedIndex === moreTab ? 'page' : undefined}
             icon={<MoreHorizOutlinedIcon />}
           />
         </BottomNavigation>

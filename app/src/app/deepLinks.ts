@@ -1,4 +1,4 @@
-import { isValidRtdbKey } from '../backend/rtdb';
+import { isValidRtdbKey } from '../backend/rtdbKey';
 import { isDocumentId } from '../accommodations/documentId';
 import type { Navigator } from '../ui/navigation';
 

@@ -12,7 +12,12 @@ export interface Place {
   filters: FilterSet | null;
 }
 
-export const startPlace: Place = Object.freeze({ tab: 1, filters: null });
+/** The tabs' places on the main page's bar. */
+export const bursariesTab = 0;
+export const accommodationsTab = 1;
+export const moreTab = 2;
+
+export const startPlace: Place = Object.freeze({ tab: accommodationsTab, filters: null });
 
 const KEY = 'studora.place';
 

@@ -1,4 +1,5 @@
 import type { User } from 'firebase/auth';
+import { isValidRtdbKey } from './rtdbKey';
 import { settings } from './settings';
 
 /** A failed Realtime Database request: the HTTP status (0 when none arrived) and the message. */
@@ -10,14 +11,6 @@ export class RtdbError extends Error {
     this.name = 'RtdbError';
     this.status = status;
   }
-}
-
-// Characters the database refuses in keys, plus ASCII control characters.
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001f\u007f]/;
-
-export function isValidRtdbKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_KEY_CHARS.test(key);
 }
 
 function checkKey(key: unknown): string {

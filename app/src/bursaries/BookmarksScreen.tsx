@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAppAuth } from '../backend/firebase';
-import { isValidRtdbKey, rtdbGet, rtdbPath } from '../backend/rtdb';
+import { rtdbGet, rtdbPath } from '../backend/rtdb';
+import { isValidRtdbKey } from '../backend/rtdbKey';
 import { debugLog, errorText } from '../platform/debugLog';
 import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
