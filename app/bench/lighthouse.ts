@@ -4,7 +4,8 @@
  * photo address is broken, as happens in real data), an accommodation's details page, and a
  * bursary list of 500 entries. That list opens by a tap on its tab, which a navigation cannot make:
  * it is measured as a user flow (the app opened, then a timespan over the tap until the list shows,
- * then a snapshot of the list), each figure from the mode that gives it. A static page with the
+ * then a snapshot of the list), each figure from the mode that gives it, and, for the timings a
+ * navigation gives, opened on its tab by a reload. A static page with the
  * same first cards is measured in the same run as the baseline for the timings.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -15,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Page } from 'puppeteer-core';
 import { median, type Figure } from '../../bench/report';
 import { chromiumPath, startApp } from '../e2e/harness';
 import { exchangeData, listings } from '../e2e/fixtures/accommodations';
@@ -82,13 +83,13 @@ async function launchChromium(): Promise<{ port: number; stop: () => Promise<voi
   };
 }
 
-async function audit(url: string, port: number): Promise<Scores> {
-  const result = await lighthouse(url, {
-    port,
-    logLevel: 'error',
-    output: 'json',
-    onlyCategories: [...CATEGORIES],
-  });
+async function audit(url: string, port: number, page?: Page): Promise<Scores> {
+  const result = await lighthouse(
+    url,
+    { port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] },
+    undefined,
+    page,
+  );
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`);
@@ -120,6 +121,33 @@ async function auditRuns(url: string, port: number): Promise<Scores[]> {
 }
 
 const BURSARIES = 500;
+
+/**
+ * The app opened on the Bursaries tab by a navigation: a reload there, which the app answers by
+ * opening on the tab it showed (kept for the browser session). The tab is set from a static page
+ * of the same origin in the same browser tab, so no app code or service worker runs before.
+ */
+async function bursaryTabRuns(url: string, port: number): Promise<Scores[]> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const runs: Scores[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const page = await browser.newPage();
+      try {
+        await page.goto(new URL('privacy.html', url).href);
+        await page.evaluate(() =>
+          sessionStorage.setItem('studora.place', JSON.stringify({ tab: 0, filters: null })),
+        );
+        runs.push(await audit(url, port, page));
+      } finally {
+        await page.close().catch(() => {});
+      }
+    }
+  } finally {
+    await browser.disconnect();
+  }
+  return runs;
+}
 
 /** What a user flow over the bursary tab gives: the timespan's and the snapshot's figures. */
 interface FlowScores {
@@ -175,13 +203,19 @@ async function bursaryFlow(url: string, port: number): Promise<FlowScores> {
   }
 }
 
-function flowFigures(page: string, runs: FlowScores[], baseline: Scores[]): Figure[] {
+function flowFigures(
+  page: string,
+  runs: FlowScores[],
+  reloads: Scores[],
+  baseline: Scores[],
+): Figure[] {
   const section = `Lighthouse, mobile: ${page}`;
   const of = <T>(pick: (s: T) => number, from: T[]) => median(from.map(pick));
   const failing = [...new Set(runs.flatMap((r) => r.failing))];
   const staticPage = 'static page, same cards';
   const timespan = `timespan over the tab tap until the list shows, median of ${runs.length}`;
   const snapshot = `snapshot of the list, median of ${runs.length}`;
+  const reload = `opened by a reload on the tab, median of ${reloads.length}`;
   return [
     {
       section,
@@ -210,12 +244,21 @@ function flowFigures(page: string, runs: FlowScores[], baseline: Scores[]): Figu
     },
     {
       section,
+      name: 'performance',
+      unit: 'score',
+      value: of((s) => s.performance, reloads),
+      baseline: { name: staticPage, value: of((s) => s.performance, baseline) },
+      budget: { on: 'value', min: 95 },
+      note: reload,
+    },
+    {
+      section,
       name: 'largest contentful paint',
       unit: 'ms',
-      value: null,
+      value: of((s) => s.lcp, reloads),
       baseline: { name: staticPage, value: of((s) => s.lcp, baseline) },
       budget: { on: 'value', max: 2000 },
-      note: 'not measured: only a navigation has one, and the list is reached by a tap; the timespan and the snapshot give none',
+      note: `${reload}; a tap on the tab gives none`,
     },
     {
       section,
@@ -314,13 +357,14 @@ export async function benchLighthouse(): Promise<Figure[]> {
     const list = await auditRuns(app.url, chromium.port);
     const bursaries: FlowScores[] = [];
     for (let i = 0; i < RUNS; i++) bursaries.push(await bursaryFlow(app.url, chromium.port));
+    const bursaryReloads = await bursaryTabRuns(app.url, chromium.port);
     const details = await auditRuns(
       `${app.url}${String(cards[0]!['AccommodationId'])}`,
       chromium.port,
     );
     return [
       ...pageFigures('Accommodations tab (60 listings, one photo broken)', list, baseline),
-      ...flowFigures(`bursary list, ${BURSARIES} entries`, bursaries, baseline),
+      ...flowFigures(`bursary list, ${BURSARIES} entries`, bursaries, bursaryReloads, baseline),
       ...pageFigures('accommodation details', details, baseline),
     ];
   } finally {

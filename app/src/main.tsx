@@ -1,5 +1,6 @@
 import { requestFirstPageEarly } from './accommodations/firstPage';
-import { restoredPlace } from './app/sessionPlace';
+import { accommodationsTab, bursariesTab, restoredPlace, startPlace } from './app/sessionPlace';
+import { readBursariesEarly } from './bursaries/earlyBursaries';
 import { initFirebase } from './backend/firebase';
 import { settings } from './backend/settings';
 import { probeBackend } from './backend/reachability';
@@ -18,18 +19,25 @@ async function start(): Promise<void> {
   startConnectivity(probeBackend);
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
   // waits on storage; nothing of it renders before that is done.
-  const ui = Promise.all([import('react-dom/client'), import('./app/MyApp')]);
+  const screens = import('./app/MyApp');
+  const ui = Promise.all([import('react-dom/client'), screens]);
   const firebaseReady = initFirebase(settings);
-  // The list's first page is on its way while the first frame is built; a reload that restores a
-  // filter set asks for that set's page itself.
-  if (!restoredPlace()?.filters) requestFirstPageEarly();
+  // The start tab's data is on its way while the first frame is built: the list's first page (a
+  // reload that restores a filter set asks for that set's page itself), or the bursary list and
+  // its screen's code.
+  const place = restoredPlace() ?? startPlace;
+  if (place.tab === accommodationsTab && !place.filters) requestFirstPageEarly();
+  if (place.tab === bursariesTab) {
+    readBursariesEarly(firebaseReady);
+    void screens.then((app) => app.preloadBursariesTab()).catch(() => {});
+  }
   // Opened by a link to a listing: its details screen's code and the listing itself are on their
   // way too, and that screen is the first view.
   const link = readAppLink(window.location.href);
   if (link.kind === 'accommodation') {
     startOnLinkedListing();
     readLinkedListingEarly(link.id);
-    void ui.then(([, app]) => app.preloadAccommodationDetails()).catch(() => {});
+    void screens.then((app) => app.preloadAccommodationDetails()).catch(() => {});
   }
   // Nothing renders until Firebase is up and the signed-in user is restored.
   await firebaseReady;

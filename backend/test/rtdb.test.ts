@@ -161,4 +161,25 @@ describe('Realtime Database REST', () => {
     expect(silent.status).toBe(204);
     expect((await get(`${node}/email`)).body).toBe('e@x.io');
   });
+
+  it('sends a large node compressed to a client that takes it, and a small one as it is', async () => {
+    const bookmarks = Array.from(
+      { length: 200 },
+      (_, i) => `-Nbursary${String(i).padStart(4, '0')}`,
+    );
+    await put(`${node}/bookmarks`, bookmarks);
+    const read = async (path: string, encoding: string) => {
+      const res = await fetch(`${server.url}/rtdb/${path}.json?auth=${user.idToken}`, {
+        headers: { 'accept-encoding': encoding },
+      });
+      return { encoding: res.headers.get('content-encoding'), body: await res.json() };
+    };
+    expect(await read(`${node}/bookmarks`, 'br')).toEqual({ encoding: 'br', body: bookmarks });
+    expect(await read(`${node}/bookmarks`, 'gzip')).toEqual({ encoding: 'gzip', body: bookmarks });
+    expect(await read(`${node}/bookmarks`, 'identity')).toEqual({
+      encoding: null,
+      body: bookmarks,
+    });
+    expect(await read(`${node}/email`, 'br')).toEqual({ encoding: null, body: user.email });
+  });
 });

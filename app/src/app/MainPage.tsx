@@ -28,6 +28,11 @@ const MoreScreen = lazyView<MoreScreenProps>(() =>
   import('../more/MoreScreen').then((m) => m.MoreScreen),
 );
 
+/** For start-up on the Bursaries tab, which then needs that screen's code first. */
+export function preloadBursariesTab(): Promise<void> {
+  return BursariesPage.preload();
+}
+
 export function preloadTabs(): Promise<void> {
   return Promise.all([BursariesPage.preload(), MoreScreen.preload()]).then(() => undefined);
 }

@@ -11,8 +11,9 @@ import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
 import { theme } from './theme';
 
-// For start-up, which loads this module on its own and may need that screen first.
+// For start-up, which loads this module on its own and may need one of these screens first.
 export { preloadAccommodationDetails } from './routes';
+export { preloadBursariesTab } from './MainPage';
 
 function initializeAppLinks(): () => void {
   return subscribeAppLinks((uri) =>

@@ -35,6 +35,7 @@ import {
 } from './bursaryFilter';
 import { BursaryFilterSheet } from './BursaryFilterSheet';
 import { readBursaries, shuffled } from './bursaryRecord';
+import { takeEarlyBursaries } from './earlyBursaries';
 import { BursaryRow } from './BursaryRow';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 
@@ -77,7 +78,7 @@ export function BursariesPage() {
     isLoading.current = true;
     setLoadState('loading');
     try {
-      const node = await rtdbGet('bursaries', getAppAuth().currentUser);
+      const node = await (takeEarlyBursaries() ?? rtdbGet('bursaries', getAppAuth().currentUser));
       if (!live.current) return;
       const loaded = readBursaries(node);
       const index = indexBursaries(shuffled(loaded.records));

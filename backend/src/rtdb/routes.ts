@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readJson } from '../http';
+import { HttpError, readJson, sendJsonText } from '../http';
 import type { AuthUser, ServiceContext, TokenCheck } from '../types';
 import { keysFromUrlPath } from './paths';
 import { canRead, canWrite, isValidClientWrite } from './policy';
@@ -110,11 +110,6 @@ function send(res: ServerResponse, body: unknown, print: string | null): void {
     res.end();
     return;
   }
-  const text = JSON.stringify(body ?? null, null, print === 'pretty' ? 2 : undefined);
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
+  // Compressed when large, as every JSON answer: the whole bursary list is read in one answer.
+  sendJsonText(res, 200, JSON.stringify(body ?? null, null, print === 'pretty' ? 2 : undefined));
 }

@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { exchangeData, listings } from './fixtures/accommodations';
+import { bursaryList, manyBursaries } from './fixtures/bursaries';
+import { waitForListLoaded } from './fixtures/listPage';
+import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+
+// What the page draws before the app's code has run, and what start-up asks for on each tab.
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp({
+    fixture: exchangeData(listings('frame', 20), undefined, { bursaries: manyBursaries(30) }),
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Holds the app's code back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const frame = (page: Page) => page.locator('#root > .start-shell__screen');
+
+/** The box of the first visible photo placeholder, as laid out. */
+const firstPlaceholder = (page: Page, within: string) =>
+  page.locator(`${within} img[src="/assets/placeholder.jpg"]`).first().boundingBox();
+
+describeBrowser('the start frame', () => {
+  it('draws the list as it loads, its photo where the first card photo goes, before the app runs', async () => {
+    const page = await app.newPage();
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await frame(page).waitFor();
+    expect(await frame(page).locator('[data-start-title]').textContent()).toBe(
+      'All Accommodations',
+    );
+    const framed = await firstPlaceholder(page, '#root > .start-shell__screen');
+    expect(framed).toMatchObject({ x: 8, y: 64, width: page.viewportSize()!.width - 16 });
+
+    release();
+    await waitForListLoaded(page);
+    await frame(page).waitFor({ state: 'detached' });
+    const photo = await page.locator('article.acc-card .acc-card__photo').first().boundingBox();
+    expect(photo).toEqual(framed);
+  });
+
+  it("draws a linked listing's photo place over the bar, where its carousel goes", async () => {
+    const page = await app.newPage();
+    const release = await holdAppCode(page);
+    await page.goto('/frame-000', { waitUntil: 'domcontentloaded' });
+    await frame(page).and(page.locator('.start-shell__screen--over')).waitFor();
+    const framed = await firstPlaceholder(page, '#root > .start-shell__screen');
+
+    release();
+    const slide = page.locator('[data-screen="accommodationDetails"] .acc-details__photo').first();
+    await slide.waitFor();
+    expect(await slide.boundingBox()).toEqual(framed);
+  });
+
+  it('a reload on Bursaries keeps the plain frame and reads the bursary list once, and no listings', async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await waitForListLoaded(page);
+    await page.getByRole('button', { name: 'Bursaries' }).click();
+    await bursaryList(page).locator('article').first().waitFor();
+
+    const bursaryReads = recordRequests(page, '/rtdb/bursaries.json');
+    const listingQueries = recordRequests(page, ':runQuery');
+    const release = await holdAppCode(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.locator('#root > .start-shell__bar').waitFor();
+    expect(await frame(page).count()).toBe(0);
+
+    release();
+    await bursaryList(page).locator('article').first().waitFor();
+    // Time for a second read, had the screen not taken the one made at start-up.
+    await page.waitForTimeout(500);
+    expect(bursaryReads).toHaveLength(1);
+    expect(listingQueries).toEqual([]);
+  });
+});
