@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { waitForKeptBuild } from './support/serviceWorker';
 import { describeBrowser, startApp, type RunningApp } from './harness';
 import { accommodation, exchangeData, photo } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
@@ -91,14 +92,13 @@ describeBrowser('listing photos', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    // The first visit has no worker in charge yet: the browser itself reports the failed photo.
-    // From the next start on the worker answers photos, and the dead link raises nothing.
+    // The worker answers photos from the first visit on (one that keeps nothing takes the page
+    // before its first screen is drawn), and the dead link raises nothing, then or later.
     for (const visit of ['first', 'later']) {
       if (visit === 'first') {
         await page.goto('/');
       } else {
-        await page.evaluate(() => navigator.serviceWorker.ready);
-        errors.length = 0;
+        await waitForKeptBuild(page);
         await page.reload();
       }
       await waitForListLoaded(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accommodation, exchangeData, photo } from './fixtures/accommodations';
 import { cards, recordDebugLog, waitForListLoaded } from './fixtures/listPage';
+import { waitForKeptBuild } from './support/serviceWorker';
 import { describeBrowser, startApp, type RunningApp } from './harness';
 
 const fixture = exchangeData([
@@ -21,8 +22,8 @@ describeBrowser('offline', () => {
     await page.goto('/');
     await waitForListLoaded(page);
     await page.getByRole('img', { name: 'First Place' }).waitFor();
-    // The worker is ready once it has kept the build; it serves the app from the next start.
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Once the build is kept, the worker serves the app from the next start.
+    await waitForKeptBuild(page);
     const notice = page.getByRole('status').getByText("You're offline");
     expect(await notice.count()).toBe(0);
 

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { waitForKeptBuild } from './support/serviceWorker';
 import { describeBrowser, repoRoot, startApp, type RunningApp } from './harness';
 
 describeBrowser('installable web app', () => {
@@ -44,7 +45,7 @@ describeBrowser('installable web app', () => {
   it('keeps the whole hashed build in the worker’s precache after one visit', async () => {
     const page = await app.newPage();
     await page.goto('/');
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await waitForKeptBuild(page);
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();
       const precache = names.find((name) => name.includes('precache'));

@@ -2,22 +2,54 @@ import { Capacitor } from '@capacitor/core';
 import { debugLog } from './debugLog';
 
 /**
- * Registers the web app's service worker (`src/serviceWorker/sw.ts`): it keeps the build, so the
- * app opens offline, and downloaded photos. Inside the Android app the app's files are on the
- * device already and the WebView's own HTTP cache keeps photos. Only the first call
- * counts; a failure only costs the offline copy.
+ * The web app's service worker (`src/serviceWorker/sw.ts`): it keeps the build, so the app opens
+ * offline, and downloaded photos. Inside the Android app the app's files are on the device
+ * already and the WebView's own HTTP cache keeps photos.
  */
+function workerContainer(): ServiceWorkerContainer | null {
+  if (Capacitor.isNativePlatform()) return null;
+  // The dev server rebuilds files under the same names; a cache there would serve stale code.
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext)
+    return null;
+  return navigator.serviceWorker;
+}
+
+const script = `${import.meta.env.BASE_URL}sw.js`;
+const scope = import.meta.env.BASE_URL;
+
+function register(container: ServiceWorkerContainer, url: string): void {
+  container.register(url, { scope }).catch((error: unknown) => {
+    debugLog(`Service worker unavailable: ${String(error)}`);
+  });
+}
+
+/**
+ * On a browser's first visit (no worker registered yet), registers the first-visit worker, which
+ * takes this page at once and keeps nothing of the build: the first screen's photos then already
+ * come through it (a dead link is answered without an error in the console). Resolves once it has
+ * taken the page, after `waitMs` at most, or at once when a worker is there already.
+ */
+export async function takeFirstVisit(waitMs: number): Promise<void> {
+  const container = workerContainer();
+  if (!container || container.controller) return;
+  const existing = await container.getRegistration(scope).catch(() => undefined);
+  if (existing) return;
+  const taken = new Promise<void>((resolve) =>
+    container.addEventListener('controllerchange', () => resolve(), { once: true }),
+  );
+  register(container, `${script}?first-visit`);
+  await Promise.race([taken, new Promise((resolve) => setTimeout(resolve, waitMs))]);
+}
+
 let registered = false;
 
+/**
+ * Registers the worker that keeps the build (over a first-visit worker, it takes its place as
+ * soon as the build is kept). Only the first call counts; a failure only costs the offline copy.
+ */
 export function registerServiceWorker(): void {
   if (registered) return;
   registered = true;
-  if (Capacitor.isNativePlatform()) return;
-  // The dev server rebuilds files under the same names; a cache there would serve stale code.
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((error: unknown) => {
-      debugLog(`Service worker unavailable: ${String(error)}`);
-    });
+  const container = workerContainer();
+  if (container) register(container, script);
 }

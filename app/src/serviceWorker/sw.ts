@@ -4,6 +4,13 @@
  * pages and icons) so that the app opens with no network after one visit, and keeps photos in a
  * bounded cache. A new build is fetched in the background and waits: it takes over at the next
  * start of the app, never under a running session.
+ *
+ * The same script runs in two roles. Registered with `?first-visit` (by a page that found no
+ * worker at all), it keeps nothing of the build and takes the page that registered it at once, so
+ * that the very first visit's photos already come through it; that page is served by nothing
+ * else, so no session changes hands. The page registers the worker proper once its first view
+ * is drawn: it keeps the build and, the first-visit worker holding nothing of it, replaces that
+ * one as soon as it is ready.
  */
 import { cacheNames } from 'workbox-core';
 import type { WorkboxPlugin } from 'workbox-core/types';
@@ -20,23 +27,35 @@ import { CacheFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
-// The build's file list, put here by the build.
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
+const FIRST_VISIT = 'first-visit';
+const isFirstVisitWorker = (scriptURL: string | undefined) =>
+  scriptURL !== undefined && new URL(scriptURL).searchParams.has(FIRST_VISIT);
 
-// Neither skipWaiting nor clients.claim: a new version waits until no page of the old one is
-// open, and a page is served by the worker it started with (none on the very first visit), so a
-// session never changes hands. The next start of the app is served by the newest worker.
+if (isFirstVisitWorker(self.location.href)) {
+  self.addEventListener('install', () => void self.skipWaiting());
+  self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+} else {
+  // The build's file list, put here by the build.
+  precacheAndRoute(self.__WB_MANIFEST);
+  cleanupOutdatedCaches();
 
-// App routes (/, /<id>, ...) open the app's page; addresses of files and of the backend do not.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [
-      /\/[^/]+\.[a-z0-9]+$/i,
-      /^\/(rtdb|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|sample-photos)\//,
-    ],
-  }),
-);
+  // Neither skipWaiting nor clients.claim, but over the first-visit worker: a new version waits
+  // until no page of the old one is open, and a page is served by the worker it started with, so
+  // a session never changes hands. The next start of the app is served by the newest worker.
+  self.addEventListener('install', () => {
+    if (isFirstVisitWorker(self.registration.active?.scriptURL)) void self.skipWaiting();
+  });
+
+  // App routes (/, /<id>, ...) open the app's page; addresses of files and of the backend do not.
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+      denylist: [
+        /\/[^/]+\.[a-z0-9]+$/i,
+        /^\/(rtdb|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|sample-photos)\//,
+      ],
+    }),
+  );
+}
 
 // A picture that cannot be had (gone from storage, or no network) reaches the page as an empty
 // answer the browser cannot decode: the image reports its failure and shows the app's fallback,
