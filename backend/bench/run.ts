@@ -3,6 +3,11 @@
  * straight from a hand-indexed SQLite table, on 100,000 listings (and on 100, to show that the
  * page cost does not grow with the collection), plus counter increments per second, and list
  * reads and a legitimate sign-in during a flood of failed sign-ins beside a quiet server.
+ *
+ * The 100 listings are drawn from the 100,000 so that they hold every query's first page: the
+ * first page at 100 listings is then the same documents, in the same order, as at 100,000, and
+ * the two figures differ only by what the collection's size costs. (100 listings generated apart
+ * match a narrow query a few times or not at all, and an empty answer is no measure of a page.)
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -275,8 +280,10 @@ function cursorAfter(
   return after ?? null;
 }
 
+const WARM_UP_RUNS = 20;
+
 async function time(runs: number, once: () => unknown): Promise<number[]> {
-  for (let i = 0; i < 20; i++) await once();
+  for (let i = 0; i < WARM_UP_RUNS; i++) await once();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -284,6 +291,33 @@ async function time(runs: number, once: () => unknown): Promise<number[]> {
     samples.push(performance.now() - start);
   }
   return samples.sort((a, b) => a - b);
+}
+
+/**
+ * Times two things run by turns (which goes first alternating), so that both meet the same load
+ * on a shared machine and the same warm-up: timed one after the other, the second ran on a
+ * machine busier or quieter than the first, after its server had answered fewer requests.
+ */
+async function timeInTurn(
+  runs: number,
+  first: () => unknown,
+  second: () => unknown,
+): Promise<[number[], number[]]> {
+  for (let i = 0; i < WARM_UP_RUNS; i++) {
+    await first();
+    await second();
+  }
+  const samples: [number[], number[]] = [[], []];
+  const timed = async (which: 0 | 1) => {
+    const start = performance.now();
+    await (which === 0 ? first() : second());
+    samples[which].push(performance.now() - start);
+  };
+  for (let i = 0; i < runs; i++) {
+    await timed(i % 2 === 0 ? 0 : 1);
+    await timed(i % 2 === 0 ? 1 : 0);
+  }
+  return [samples[0].sort((a, b) => a - b), samples[1].sort((a, b) => a - b)];
 }
 
 const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)]!;
@@ -373,9 +407,8 @@ interface Store {
   listings: Listing[];
 }
 
-async function buildStore(count: number): Promise<Store> {
+async function buildStore(listings: Listing[]): Promise<Store> {
   const dir = mkdtempSync(join(tmpdir(), 'studora-bench-'));
-  const listings = makeListings(count);
   const started = performance.now();
   const db = openStore(dir);
   const accommodations: Record<string, ExchangeFields> = {};
@@ -388,9 +421,34 @@ async function buildStore(count: number): Promise<Store> {
   const baseline = buildBaseline(join(dir, 'baseline.sqlite'), listings);
   const server = await startBackend(dir);
   console.log(
-    `  ${count.toLocaleString('en-US')} listings loaded and indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    `  ${listings.length.toLocaleString('en-US')} listings loaded and indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
   return { dir, server, baseline, listings };
+}
+
+/** The ids of a query's first page in the baseline table. */
+function firstPageIds(db: Database.Database, filters: Filters): string[] {
+  return (baselineStatement(db, filters, false).run() as { id: string }[]).map((row) => row.id);
+}
+
+/**
+ * `count` of the store's listings that hold every case's first page, topped up with listings
+ * taken evenly across the rest. A listing matching a query sorts after that query's first page
+ * in the whole collection, so in any part of it that holds the page, the page is the same.
+ */
+function sampleHoldingFirstPages(store: Store, count: number): Listing[] {
+  const byId = new Map(store.listings.map((listing) => [listing.id, listing]));
+  const chosen = new Set(CASES.flatMap(({ filters }) => firstPageIds(store.baseline, filters)));
+  if (chosen.size > count) {
+    throw new Error(`the first pages hold ${chosen.size} listings, more than the ${count} sampled`);
+  }
+  const step = Math.max(1, Math.floor(store.listings.length / count));
+  for (let offset = 0; chosen.size < count && offset < step; offset++) {
+    for (let i = offset; i < store.listings.length && chosen.size < count; i += step) {
+      chosen.add(store.listings[i]!.id);
+    }
+  }
+  return [...chosen].map((id) => byId.get(id)!);
 }
 
 async function closeStore(store: Store | undefined): Promise<void> {
@@ -400,18 +458,41 @@ async function closeStore(store: Store | undefined): Promise<void> {
   rmSync(store.dir, { recursive: true, force: true });
 }
 
-async function measurePages(store: Store, label: string, filters: Filters, later: boolean) {
-  const after = later ? cursorAfter(store.baseline, filters, LATER_PAGE_AFTER) : undefined;
+/**
+ * One page at 100,000 listings over HTTP and from SQLite; a first page also over HTTP at 100
+ * listings, checked to be the same page and timed by turns with the one at 100,000.
+ */
+async function measurePages(
+  large: Store,
+  small: Store,
+  label: string,
+  filters: Filters,
+  later: boolean,
+) {
+  const after = later ? cursorAfter(large.baseline, filters, LATER_PAGE_AFTER) : undefined;
   if (after === null) return null;
-  const statement = baselineStatement(store.baseline, filters, later);
+  const statement = baselineStatement(large.baseline, filters, later);
   const expected = (statement.run(after) as { id: string }[]).map((row) => row.id);
   const body = runQueryBody(filters, after);
   const agent = new Agent({ keepAlive: true });
-  await pageOverHttp(store.server, agent, body, expected);
-  const http = await time(QUERY_RUNS, () => pageOverHttp(store.server, agent, body));
+  await pageOverHttp(large.server, agent, body, expected);
+  let http: number[];
+  let smallHttp: number[] | null = null;
+  if (later) {
+    http = await time(QUERY_RUNS, () => pageOverHttp(large.server, agent, body));
+  } else {
+    const smallAgent = new Agent({ keepAlive: true });
+    await pageOverHttp(small.server, smallAgent, body, expected);
+    [http, smallHttp] = await timeInTurn(
+      QUERY_RUNS,
+      () => pageOverHttp(large.server, agent, body),
+      () => pageOverHttp(small.server, smallAgent, body),
+    );
+    smallAgent.destroy();
+  }
   agent.destroy();
   const sql = await time(QUERY_RUNS, () => statement.run(after));
-  return { label, later, http, sql, matches: expected.length };
+  return { label, later, http, smallHttp, sql, matches: expected.length };
 }
 
 async function measureIncrements(store: Store): Promise<{ http: number; sql: number }> {
@@ -464,8 +545,8 @@ export async function benchBackend(): Promise<Figure[]> {
     console.log(
       'Studora backend benchmark: one list page (15 listings), counter increments, sign-in flood',
     );
-    large = await buildStore(LARGE);
-    small = await buildStore(SMALL);
+    large = await buildStore(makeListings(LARGE));
+    small = await buildStore(sampleHoldingFirstPages(large, SMALL));
 
     console.log(
       `\nList page over HTTP vs the same page straight from SQLite (${QUERY_RUNS} runs each, ms)`,
@@ -475,21 +556,14 @@ export async function benchBackend(): Promise<Figure[]> {
     );
     for (const { label, filters } of CASES) {
       for (const later of [false, true]) {
-        const result = await measurePages(large, label, filters, later);
+        const result = await measurePages(large, small, label, filters, later);
         if (!result) {
           console.log(
             `${label.padEnd(38)} ${(later ? 'later' : 'first').padEnd(6)} (fewer than ${LATER_PAGE_AFTER + PAGE} matches)`,
           );
           continue;
         }
-        // The same query on 100 listings; for a later page, the first page there (a short list).
-        const smallAgent = new Agent({ keepAlive: true });
-        const smallHttp = later
-          ? null
-          : await time(QUERY_RUNS, () =>
-              pageOverHttp(small!.server, smallAgent, runQueryBody(filters)),
-            );
-        smallAgent.destroy();
+        const { smallHttp } = result;
         figures.push(
           smallHttp
             ? {
