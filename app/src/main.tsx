@@ -5,12 +5,13 @@ import { initFirebase } from './backend/firebase';
 import { settings } from './backend/settings';
 import { probeBackend } from './backend/reachability';
 import { startConnectivity } from './platform/connectivity';
+import { holdPhotosUntil } from './platform/photoGate';
 import { registerServiceWorker, takeFirstVisit } from './platform/serviceWorker';
 import { startOnLinkedListing, whenIdleAfterFirstView } from './ui/firstView';
 import { readAppLink } from './app/deepLinks';
 import { readLinkedListingEarly } from './accommodations/linkedListing';
 
-// How long a first visit's first screen may wait for its worker to take the page.
+// How long a first visit's photos may wait for its worker to take the page.
 const FIRST_VISIT_WAIT_MS = 300;
 
 async function start(): Promise<void> {
@@ -19,8 +20,9 @@ async function start(): Promise<void> {
   // or a few seconds when the app opens on another tab.
   whenIdleAfterFirstView(registerServiceWorker);
   setTimeout(registerServiceWorker, 8000);
-  // A browser's first visit: a worker that keeps nothing takes the page before its photos load.
-  const firstVisitTaken = takeFirstVisit(FIRST_VISIT_WAIT_MS);
+  // A browser's first visit: a worker that keeps nothing takes the page, and the first screen's
+  // photos wait for it (a moment at most), so they already come through it.
+  holdPhotosUntil(takeFirstVisit(FIRST_VISIT_WAIT_MS));
   startConnectivity(probeBackend);
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
   // waits on storage; nothing of it renders before that is done.
@@ -46,7 +48,6 @@ async function start(): Promise<void> {
   }
   // Nothing renders until Firebase is up and the signed-in user is restored.
   await firebaseReady;
-  await firstVisitTaken;
   const [{ createRoot }, { MyApp }] = await ui;
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CachedImage, placeholderSrc } from './images';
+import { holdPhotosUntil } from './photoGate';
 
 const placeholder = (container: HTMLElement) =>
   container.querySelector(`img[src="${placeholderSrc}"]`);
@@ -36,5 +37,16 @@ describe('CachedImage', () => {
   it('falls back at once without an address', () => {
     render(<CachedImage src="" alt="Hill House" />);
     expect(screen.getByRole('img', { name: 'Hill House' }).tagName).toBe('DIV');
+  });
+
+  it('asks for no photo while photos are held back, only the placeholder, then loads it', async () => {
+    let release!: () => void;
+    holdPhotosUntil(new Promise<void>((resolve) => (release = resolve)));
+    const { container } = render(<CachedImage src="/p/1.jpg" alt="Hill House" priority />);
+    expect(container.querySelectorAll('img')).toHaveLength(1);
+    expect(placeholder(container)).not.toBeNull();
+    await act(async () => release());
+    expect(screen.getByRole('img', { name: 'Hill House' })).toHaveAttribute('src', '/p/1.jpg');
+    expect(placeholder(container)).not.toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-import { useState, type CSSProperties } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { photosMayLoad, subscribePhotoGate } from './photoGate';
 
 export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.jpg`;
 
@@ -64,13 +65,15 @@ export function CachedImage({
   const state = shown.src === src ? shown.state : 'loading';
   const settle = (next: LoadState) =>
     setShown((current) => (current.src === src ? { src, state: next } : current));
+  // Held back for a moment on a first visit (platform/photoGate.ts): the placeholder shows.
+  const mayLoad = useSyncExternalStore(subscribePhotoGate, photosMayLoad);
 
   return (
     <div className={className} style={style ? { ...frame, ...style } : frame}>
       {(state === 'loading' || (state === 'failed' && keepPlaceholderOnError)) && (
         <img src={placeholderSrc} alt="" aria-hidden="true" style={fill} />
       )}
-      {state === 'failed' ? (
+      {!mayLoad ? null : state === 'failed' ? (
         keepPlaceholderOnError ? null : (
           <div role="img" aria-label={alt} style={fallbackStyle}>
             <BrokenImageOutlined aria-hidden="true" />
