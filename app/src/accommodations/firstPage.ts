@@ -1,5 +1,6 @@
 import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firebase';
+import { EarlyRead } from '../ui/earlyRead';
 import type { AccommodationDocument } from './accommodationDocument';
 import type { FetchPage, Page } from './accommodationPager';
 import { accommodationConditions, buildAccommodationQuery } from './accommodationQuery';
@@ -18,7 +19,7 @@ export const fetchAccommodationPage: FetchPage<
   };
 };
 
-let early: Promise<AccommodationPage> | null = null;
+const early = new EarlyRead<AccommodationPage>();
 
 /**
  * Asks for the unfiltered first page at start-up, while the screens are still being built, so the
@@ -26,9 +27,7 @@ let early: Promise<AccommodationPage> | null = null;
  * request itself waits for the signed-in user to be restored).
  */
 export function requestFirstPageEarly(): void {
-  early = fetchAccommodationPage(emptyFilterSet, null);
-  // A failure is the list's to report, when it takes the page.
-  early.catch(() => {});
+  early.start(fetchAccommodationPage(emptyFilterSet, null));
 }
 
 /**
@@ -39,8 +38,6 @@ export function takeEarlyPage(
   filters: FilterSet,
   after: QueryDocumentSnapshot | null,
 ): Promise<AccommodationPage> | null {
-  if (!early || after !== null || accommodationConditions(filters).length > 0) return null;
-  const page = early;
-  early = null;
-  return page;
+  if (after !== null || accommodationConditions(filters).length > 0) return null;
+  return early.take();
 }

@@ -1,7 +1,8 @@
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
+import { EarlyRead } from '../ui/earlyRead';
 
-let early: Promise<unknown> | null = null;
+const early = new EarlyRead<unknown>();
 
 /**
  * Asks for the bursary list at start-up when the app opens on its tab, while the screens' code
@@ -9,14 +10,10 @@ let early: Promise<unknown> | null = null;
  * settles once the signed-in user (whose token the read carries) is known.
  */
 export function readBursariesEarly(userRestored: Promise<void>): void {
-  early = userRestored.then(() => rtdbGet('bursaries', getAppAuth().currentUser));
-  // A failure is the list's to report, when it takes the answer.
-  early.catch(() => {});
+  early.start(userRestored.then(() => rtdbGet('bursaries', getAppAuth().currentUser)));
 }
 
 /** The answer asked for at start-up, handed over once, to the first list that loads. */
 export function takeEarlyBursaries(): Promise<unknown> | null {
-  const answer = early;
-  early = null;
-  return answer;
+  return early.take();
 }

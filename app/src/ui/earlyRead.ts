@@ -1,0 +1,21 @@
+/**
+ * A read started at start-up, before the screen that needs it exists, so that screen does not
+ * wait a round trip after it is drawn. It is handed over once, to the first screen that asks for
+ * it under the same key; every later ask, or one under another key, loads its own. Its failure
+ * is the taker's to report, so an untaken failure is not reported at all.
+ */
+export class EarlyRead<T> {
+  private held: { key: string; read: Promise<T> } | null = null;
+
+  start(read: Promise<T>, key = ''): void {
+    read.catch(() => {});
+    this.held = { key, read };
+  }
+
+  take(key = ''): Promise<T> | null {
+    if (!this.held || this.held.key !== key) return null;
+    const { read } = this.held;
+    this.held = null;
+    return read;
+  }
+}
