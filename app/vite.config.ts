@@ -5,6 +5,7 @@ import { appIcons } from './build/appIcons';
 import { assetLinksStatement } from './build/assetLinks';
 import { firstScreenPreload } from './build/firstScreenPreload';
 import { inlineEntryStyles } from './build/inlineEntryStyles';
+import { reactOnPreact } from './build/reactOnPreact';
 import { genericPreviewTags, webAppManifest } from './build/webApp';
 
 // In development the page's origin is the Vite server; it forwards the backend's APIs to a
@@ -27,7 +28,7 @@ export default defineConfig({
     ),
     appIcons(),
     // What the entry (boot.ts, then main.tsx) imports dynamically before the first screen draws.
-    firstScreenPreload(['src/main.tsx', 'react-dom/client.js', 'src/app/MyApp.tsx']),
+    firstScreenPreload(['src/main.tsx', 'preact/compat/client.mjs', 'src/app/MyApp.tsx']),
     inlineEntryStyles(),
     genericPreviewTags(process.env.VITE_WEBSITE_ROOT?.trim() || undefined),
     VitePWA({
@@ -53,5 +54,6 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(backendPaths.map((path) => [path, { target: backend }])),
   },
+  resolve: { alias: reactOnPreact },
   build: { chunkSizeWarningLimit: 1500 },
 });

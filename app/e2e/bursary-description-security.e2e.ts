@@ -61,6 +61,8 @@ async function openDetails(page: Page, key: string) {
     .locator('div')
     .first()
     .waitFor({ state: 'attached' });
+  // What is on top is only asked once the shield that follows a screen change has lifted.
+  await page.locator('[data-tap-shield]').waitFor({ state: 'detached' });
 }
 
 describeBrowser('hostile bursary descriptions', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import Button from '@mui/material/Button';
@@ -20,6 +20,7 @@ import { markFirstViewShown } from '../ui/firstView';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
+import { useWindowWidth } from '../ui/windowWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { showSignInPrompt } from '../ui/signInPrompt';
 import {
@@ -56,16 +57,6 @@ const actions = contactActions(settings, {
   share: showShareOptions,
   log: debugLog,
 });
-
-function subscribeWidth(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The screen fills the window, so the window's width is the width the screen has. */
-function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeWidth, () => window.innerWidth);
-}
 
 /** Opened from the list with the fields it read, or from an app link with the document's id. */
 export type AccommodationDetailsParams =
@@ -388,7 +379,8 @@ function BottomBar({ fields }: { fields: Fields }) {
 /** One listing in full: photos, price, provider, details, contact and share. */
 export function AccommodationDetailsPage({ params }: { params: AccommodationDetailsParams }) {
   const navigator = useNavigator();
-  const width = useScreenWidth();
+  // The screen fills the window, so the window's width is the width the screen has.
+  const width = useWindowWidth();
   const wide = isWide(width);
   const widthStyle = { width: `${bodyWidthFraction(width) * 100}%` };
 
