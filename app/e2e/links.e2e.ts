@@ -62,7 +62,7 @@ describeBrowser('shared links', () => {
     return { page, requests, log };
   }
 
-  it('a listing link opens that listing above the main page; back returns to the main page', async () => {
+  it('a listing link opens that listing above the main page, whose list is read only on the way back to it', async () => {
     const { page, requests } = await open('/res-2');
     await topScreen(page).and(page.locator('[data-screen="accommodationDetails"]')).waitFor();
     expect(await layers(page).count()).toBe(2);
@@ -70,9 +70,19 @@ describeBrowser('shared links', () => {
     expect(
       requests.some((r) => r.includes(':batchGet') && r.includes('accommodations/res-2')),
     ).toBe(true);
+    // Unseen beneath the listing, the main page draws nothing and reads no list.
+    await page.waitForTimeout(500);
+    expect(requests.filter((r) => r.includes(':runQuery'))).toEqual([]);
+    expect(await page.locator('[data-screen="main"] article').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('main');
     expect(await layers(page).count()).toBe(1);
+    await topScreen(page)
+      .getByRole('list', { name: 'Accommodations' })
+      .getByRole('article')
+      .first()
+      .waitFor();
+    expect(requests.filter((r) => r.includes(':runQuery'))).toHaveLength(1);
   });
 
   it.each([

@@ -29,22 +29,24 @@ async function start(): Promise<void> {
   const screens = import('./app/MyApp');
   const ui = Promise.all([import('react-dom/client'), screens]);
   const firebaseReady = initFirebase(settings);
-  // The start tab's data is on its way while the first frame is built: the list's first page (a
-  // reload that restores a filter set asks for that set's page itself), or the bursary list and
-  // its screen's code.
-  const place = restoredPlace() ?? startPlace;
-  if (place.tab === accommodationsTab && !place.filters) requestFirstPageEarly();
-  if (place.tab === bursariesTab) {
-    readBursariesEarly(firebaseReady);
-    void screens.then((app) => app.preloadBursariesTab()).catch(() => {});
-  }
-  // Opened by a link to a listing: its details screen's code and the listing itself are on their
-  // way too, and that screen is the first view.
   const link = readAppLink(window.location.href);
   if (link.kind === 'accommodation') {
+    // Opened by a link to a listing: its details screen's code and the listing itself are on
+    // their way, and that screen is the first view. The main page beneath it draws only once the
+    // user goes back to it, so nothing of its own is asked for now.
     startOnLinkedListing();
     readLinkedListingEarly(link.id);
     void screens.then((app) => app.preloadAccommodationDetails()).catch(() => {});
+  } else {
+    // The start tab's data is on its way while the first frame is built: the list's first page
+    // (a reload that restores a filter set asks for that set's page itself), or the bursary list
+    // and its screen's code.
+    const place = restoredPlace() ?? startPlace;
+    if (place.tab === accommodationsTab && !place.filters) requestFirstPageEarly();
+    if (place.tab === bursariesTab) {
+      readBursariesEarly(firebaseReady);
+      void screens.then((app) => app.preloadBursariesTab()).catch(() => {});
+    }
   }
   // Nothing renders until Firebase is up and the signed-in user is restored.
   await firebaseReady;

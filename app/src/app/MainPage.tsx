@@ -2,13 +2,15 @@ import MapsHomeWorkOutlinedIcon from '@mui/icons-material/MapsHomeWorkOutlined';
 import MoreHorizOutlinedIcon from '@mui/icons-material/MoreHorizOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
 import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
 import { getAppAuth } from '../backend/firebase';
 import { colors } from '../ui/colors';
+import { takeScreenBeneathLinkedListing } from '../ui/firstView';
 import { lazyView } from '../ui/lazyView';
+import { useIsTopScreen } from '../ui/navigation';
 import { bottomBarAttribute, bottomBarHeight } from '../ui/shell';
 import {
   accommodationsTab,
@@ -66,6 +68,22 @@ const TabContent = memo(function TabContent({ place, onFiltersApplied }: TabCont
 });
 
 /**
+ * True while the page lies unseen beneath the linked listing the app was opened on: from the start
+ * until the page is on top again after that screen has covered it.
+ */
+function useHeldBeneathLinkedListing(): boolean {
+  const [held, setHeld] = useState(takeScreenBeneathLinkedListing);
+  const isTop = useIsTopScreen();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!held) return;
+    if (!isTop) covered.current = true;
+    else if (covered.current) setHeld(false);
+  }, [held, isTop]);
+  return held;
+}
+
+/**
  * The three tabs. The tab and the list's filters are kept for the browser session, so a reload
  * returns to them.
  */
@@ -75,6 +93,7 @@ export function MainPage() {
   // The bar and the kept place follow a tap at once; the newly chosen screen is drawn after, in
   // slices between which the browser stays responsive, rather than in one long task from the tap.
   const shownPlace = useDeferredValue(place);
+  const held = useHeldBeneathLinkedListing();
 
   useEffect(() => savePlace(place), [place]);
 
@@ -90,7 +109,11 @@ export function MainPage() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TabContent place={shownPlace} onFiltersApplied={onFiltersApplied} />
+      {held ? (
+        <Box sx={{ flex: 1 }} />
+      ) : (
+        <TabContent place={shownPlace} onFiltersApplied={onFiltersApplied} />
+      )}
       <Paper
         component="nav"
         aria-label="Main"

@@ -19,6 +19,8 @@ describe('reading app links', () => {
     [site, { kind: 'none' }],
     [`${site}/?id=-Nabc`, { kind: 'none' }],
     [`${site}//abc`, { kind: 'none' }],
+    // The app's own page, not a listing of that id.
+    [`${site}/index.html`, { kind: 'none' }],
     ['not a uri', { kind: 'none' }],
   ])('%s', (uri, link) => {
     expect(readAppLink(uri)).toEqual(link);

@@ -17,6 +17,9 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/;
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
+// The app's page under its own name: opening it is opening the app, not a link to a record.
+const APP_PAGE = 'index.html';
+
 /** The first path segment of a link, still percent-encoded; null when the path has none. */
 function firstSegment(uri: string): string | null {
   let path: string;
@@ -36,7 +39,7 @@ function firstSegment(uri: string): string | null {
  */
 export function readAppLink(uri: string): AppLink {
   const segment = firstSegment(uri);
-  if (!segment) return { kind: 'none' };
+  if (!segment || segment === APP_PAGE) return { kind: 'none' };
   let id: string;
   try {
     id = decodeURIComponent(segment);

@@ -3,6 +3,7 @@ export type FirstView = 'list' | 'linkedListing';
 
 let firstView: FirstView = 'list';
 let shown = false;
+let screenBeneathHeld = false;
 const waiting: Array<() => void> = [];
 
 /**
@@ -11,6 +12,18 @@ const waiting: Array<() => void> = [];
  */
 export function startOnLinkedListing(): void {
   firstView = 'linkedListing';
+  screenBeneathHeld = true;
+}
+
+/**
+ * Once, for the main page the app starts with: whether it lies beneath a linked listing's details
+ * screen. Nobody sees it until they go back to it, so it need not draw (nor read its list) while
+ * that screen starts.
+ */
+export function takeScreenBeneathLinkedListing(): boolean {
+  const held = screenBeneathHeld;
+  screenBeneathHeld = false;
+  return held;
 }
 
 /**
