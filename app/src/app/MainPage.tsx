@@ -2,7 +2,7 @@ import MapsHomeWorkOutlinedIcon from '@mui/icons-material/MapsHomeWorkOutlined';
 import MoreHorizOutlinedIcon from '@mui/icons-material/MoreHorizOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
 import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
@@ -11,6 +11,7 @@ import { colors } from '../ui/colors';
 import { takeScreenBeneathLinkedListing } from '../ui/firstView';
 import { lazyView } from '../ui/lazyView';
 import { useIsTopScreen } from '../ui/navigation';
+import { useNextTaskValue } from '../ui/nextTaskValue';
 import { bottomBarAttribute, bottomBarHeight } from '../ui/shell';
 import {
   accommodationsTab,
@@ -92,7 +93,7 @@ export function MainPage() {
   const selectedIndex = place.tab;
   // The bar and the kept place follow a tap at once; the newly chosen screen is drawn after, in
   // slices between which the browser stays responsive, rather than in one long task from the tap.
-  const shownPlace = useDeferredValue(place);
+  const shownPlace = useNextTaskValue(place);
   const held = useHeldBeneathLinkedListing();
 
   useEffect(() => savePlace(place), [place]);

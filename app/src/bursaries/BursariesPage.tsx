@@ -3,21 +3,14 @@ import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import { Box, FormControlLabel, IconButton, InputBase, Radio, RadioGroup } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
 import { debugLog, errorText } from '../platform/debugLog';
 import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
+import { useNextTaskValue } from '../ui/nextTaskValue';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { showSignInPrompt } from '../ui/signInPrompt';
@@ -82,16 +75,13 @@ export function BursariesPage() {
       if (!live.current) return;
       const loaded = readBursaries(node);
       const index = indexBursaries(shuffled(loaded.records));
-      // The list is drawn as a transition, in slices, so the page stays responsive meanwhile.
-      startTransition(() => {
-        setAllBursaries(index);
-        setApplied(null);
-        if (node !== null) {
-          setQualificationLevels(loaded.levels);
-          setCourses(loaded.courses);
-        }
-        setLoadState('loaded');
-      });
+      setAllBursaries(index);
+      setApplied(null);
+      if (node !== null) {
+        setQualificationLevels(loaded.levels);
+        setCourses(loaded.courses);
+      }
+      setLoadState('loaded');
     } catch (error) {
       debugLog(`Could not load bursaries: ${errorText(error)}`);
       if (live.current) setLoadState('failed');
@@ -159,8 +149,8 @@ export function BursariesPage() {
     setApplied(criteria.current);
   };
 
-  // Typing stays responsive: the list follows the field at a lower priority.
-  const deferredApplied = useDeferredValue(applied);
+  // Typing stays responsive: the list follows the field in a task of its own.
+  const deferredApplied = useNextTaskValue(applied);
   const filteredBursaries = useMemo(
     () => (deferredApplied ? filterBursaries(allBursaries, deferredApplied) : allBursaries.records),
     [allBursaries, deferredApplied],
