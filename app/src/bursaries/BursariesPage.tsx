@@ -2,7 +2,7 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import SearchIcon from '@mui/icons-material/Search';
 import SortIcon from '@mui/icons-material/Sort';
 import { Box, FormControlLabel, IconButton, InputBase, Radio, RadioGroup } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
@@ -41,6 +41,25 @@ const sortChoices: readonly { value: SortOption; label: string }[] = [
 ];
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A row's height as the resize observer reports it. A row just drawn is not asked for its box (that
+ * lays the whole page out there and then, once per row); it keeps the height it had, or the
+ * estimate, until the observer's first report, which comes before the frame is painted.
+ */
+function rowSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
+  );
+}
 
 /**
  * The bursary list tab: every bursary read once and shuffled, narrowed and sorted on the device,
@@ -163,6 +182,7 @@ export function BursariesPage() {
     estimateSize: () => 140,
     overscan: 5,
     getItemKey: (index) => filteredBursaries[index]?.key ?? index,
+    measureElement: rowSize,
   });
 
   const openSortDialog = () => {
