@@ -135,9 +135,7 @@ describeBrowser('sign-in and sign-up', () => {
 
     // The fresh main page opens on its first tab, not the More tab the user left.
     await expect(
-      page
-        .locator('nav[aria-label="Main"] .MuiBottomNavigationAction-root.Mui-selected')
-        .textContent(),
+      page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]').textContent(),
     ).resolves.toBe('Accommodations');
     expect(await accountEntries(page)).toEqual(['Sign Out', 'Delete Account']);
 

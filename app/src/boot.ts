@@ -5,6 +5,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './ui/startShell.css';
+import './ui/tabBar.css';
 import './ui/contentWidth.css';
 import './ui/glassmorphicContainer.css';
 import './accommodations/listSkeleton.css';

@@ -51,6 +51,9 @@ async function start(): Promise<void> {
   // Nothing renders until Firebase is up and the signed-in user is restored.
   await firebaseReady;
   const [{ createRoot }, { MyApp }] = await ui;
+  // The screens' code may have only just run: the first render goes in a task of its own, so the
+  // two together do not hold the page in one long task.
+  await new Promise((resume) => setTimeout(resume, 0));
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<MyApp />);

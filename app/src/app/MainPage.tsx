@@ -1,18 +1,12 @@
-import MapsHomeWorkOutlinedIcon from '@mui/icons-material/MapsHomeWorkOutlined';
-import MoreHorizOutlinedIcon from '@mui/icons-material/MoreHorizOutlined';
-import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
 import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
 import { getAppAuth } from '../backend/firebase';
-import { colors } from '../ui/colors';
 import { takeScreenBeneathLinkedListing } from '../ui/firstView';
 import { lazyView } from '../ui/lazyView';
 import { useIsTopScreen } from '../ui/navigation';
 import { useNextTaskValue } from '../ui/nextTaskValue';
-import { bottomBarAttribute, bottomBarHeight } from '../ui/shell';
 import {
   accommodationsTab,
   bursariesTab,
@@ -21,6 +15,7 @@ import {
   takeStartPlace,
   type Place,
 } from './sessionPlace';
+import { TabBar } from './TabBar';
 
 // The Accommodations tab is the first view; the other two load their code when first chosen or
 // when preloaded after the first view.
@@ -42,10 +37,6 @@ export function preloadTabs(): Promise<void> {
 
 // The selected item's label takes the accent's readable shade (the theme's primary); its icon
 // keeps the accent itself.
-const tabBarSx = {
-  height: bottomBarHeight,
-  '& .Mui-selected .MuiSvgIcon-root': { color: colors.accent },
-};
 
 interface TabContentProps {
   place: Place;
@@ -55,7 +46,7 @@ interface TabContentProps {
 /** The selected tab's screen; only it is mounted, so each starts afresh whenever it is shown. */
 const TabContent = memo(function TabContent({ place, onFiltersApplied }: TabContentProps) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {place.tab === bursariesTab && <BursariesPage />}
       {place.tab === accommodationsTab && (
         <AccommodationsPage
@@ -64,7 +55,7 @@ const TabContent = memo(function TabContent({ place, onFiltersApplied }: TabCont
         />
       )}
       {place.tab === moreTab && <MoreScreen auth={getAppAuth()} />}
-    </Box>
+    </div>
   );
 });
 
@@ -109,42 +100,13 @@ export function MainPage() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {held ? (
-        <Box sx={{ flex: 1 }} />
+        <div style={{ flex: 1 }} />
       ) : (
         <TabContent place={shownPlace} onFiltersApplied={onFiltersApplied} />
       )}
-      <Paper
-        component="nav"
-        aria-label="Main"
-        square
-        elevation={8}
-        {...{ [bottomBarAttribute]: '' }}
-      >
-        <BottomNavigation
-          showLabels
-          value={selectedIndex}
-          onChange={(_event, index: number) => onItemTapped(index)}
-          sx={tabBarSx}
-        >
-          <BottomNavigationAction
-            label="Bursaries"
-            aria-current={selectedIndex === bursariesTab ? 'page' : undefined}
-            icon={<SchoolOutlinedIcon />}
-          />
-          <BottomNavigationAction
-            label="Accommodations"
-            aria-current={selectedIndex === accommodationsTab ? 'page' : undefined}
-            icon={<MapsHomeWorkOutlinedIcon />}
-          />
-          <BottomNavigationAction
-            label="More"
-            aria-current={selectedIndex === moreTab ? 'page' : undefined}
-            icon={<MoreHorizOutlinedIcon />}
-          />
-        </BottomNavigation>
-      </Paper>
-    </Box>
+      <TabBar selected={selectedIndex} onSelect={onItemTapped} />
+    </div>
   );
 }
