@@ -194,6 +194,19 @@ export class DocumentStore {
     };
   }
 
+  /**
+   * Replaces a document's fields by this JSON text, for a write that changes no field a posting
+   * list looks at (see isIndexed); `previous` is its current state, read in the same transaction.
+   */
+  writeText(previous: StoredDocument, fieldsJson: string, time: string): void {
+    this.update.run(fieldsJson, time, previous.collection, previous.id);
+  }
+
+  /** Whether a posting list of the collection looks at this top-level field. */
+  isIndexed(collection: string, field: string): boolean {
+    return this.indexedFields.get(collection)?.includes(field) ?? false;
+  }
+
   delete(previous: StoredDocument): void {
     this.remove.run(previous.collection, previous.id);
     this.updateIndex(previous.collection, previous.id, previous.fields, null);
