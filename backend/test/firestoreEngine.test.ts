@@ -650,7 +650,7 @@ describe('commit', () => {
       );
       const stored = db.documents.read(collection, 'd')!;
       const touched = Array.from({ length: 1 + Math.floor(random() * 2) }, () =>
-        random() < 0.9 ? pick(NAMES.slice(0, 3)) : pick(['missing', 'town.inner']),
+        random() < 0.9 ? pick([...NAMES.slice(0, 3), 'a"b', 'é']) : pick(['missing', 'town.inner']),
       );
       const raw = {
         update: { name: `${ROOT}/${collection}/d` },

@@ -177,16 +177,16 @@ export function incrementInText(fieldsJson: string, write: ParsedWrite): TextInc
   }
   const spans = topLevelSpans(fieldsJson, names);
   if (spans === null || spans.size < names.size) return null;
-  const before: WireFields = {};
-  const after: WireFields = {};
+  const before: [string, WireValue][] = [];
+  const after: [string, WireValue][] = [];
   const values: { start: number; end: number; text: string }[] = [];
   const transformResults = write.increments.map(({ path, by }) => {
     const name = path[0]!;
     const [start, end] = spans.get(name)!;
     const current = JSON.parse(fieldsJson.slice(start, end)) as WireValue;
     const next = applyIncrement(current, by);
-    setOwn(before, name, current);
-    setOwn(after, name, next);
+    before.push([name, current]);
+    after.push([name, next]);
     values.push({ start, end, text: JSON.stringify(next) });
     return next;
   });
@@ -197,7 +197,13 @@ export function incrementInText(fieldsJson: string, write: ParsedWrite): TextInc
     text += fieldsJson.slice(at, start) + value;
     at = end;
   }
-  return { fieldsJson: text + fieldsJson.slice(at), before, after, transformResults };
+  return {
+    fieldsJson: text + fieldsJson.slice(at),
+    // Own fields even for a name such as `__proto__`.
+    before: Object.fromEntries(before) as WireFields,
+    after: Object.fromEntries(after) as WireFields,
+    transformResults,
+  };
 }
 
 function clone(fields: WireFields): WireFields {

@@ -21,17 +21,29 @@ export function topLevelSpans(
   const spans = new Map<string, [number, number]>();
   if (text.charCodeAt(0) !== OPEN_BRACE) return null;
   if (text.length === 2 && text.charCodeAt(1) === CLOSE_BRACE) return spans;
+  // Names as they stand in the text, quotes and all, to be matched where they stand: a key written
+  // with escapes (only ever one that needs them) is decoded instead.
+  const written = [...names].map((name) => [name, JSON.stringify(name)] as const);
+  let backslash = text.indexOf('\\');
   let at = 1;
   for (;;) {
     if (text.charCodeAt(at) !== QUOTE) return null;
     const keyEnd = stringEnd(text, at);
     if (keyEnd < 0 || text.charCodeAt(keyEnd) !== COLON) return null;
-    const raw = text.slice(at + 1, keyEnd - 1);
-    const name = raw.includes('\\') ? (JSON.parse(text.slice(at, keyEnd)) as string) : raw;
+    while (backslash >= 0 && backslash < at) backslash = text.indexOf('\\', at);
+    let name: string | undefined;
+    if (backslash >= 0 && backslash < keyEnd) {
+      const decoded = JSON.parse(text.slice(at, keyEnd)) as string;
+      if (names.has(decoded)) name = decoded;
+    } else {
+      for (const [wanted, quoted] of written) {
+        if (quoted.length === keyEnd - at && text.startsWith(quoted, at)) name = wanted;
+      }
+    }
     const start = keyEnd + 1;
     const end = valueEnd(text, start);
     if (end < 0) return null;
-    if (names.has(name)) {
+    if (name !== undefined) {
       if (spans.has(name)) return null;
       spans.set(name, [start, end]);
     }
