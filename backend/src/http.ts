@@ -99,14 +99,23 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
  * last few bytes.
  */
 export function sendJsonText(res: ServerResponse, status: number, json: string): void {
-  const text = Buffer.from(json);
   const headers: Record<string, string | number> = {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
   };
-  const large = text.length >= COMPRESS_FROM_BYTES;
-  if (large) addVary(res, 'accept-encoding');
-  const encoding = large ? chosenEncoding(res.req) : null;
+  // A short answer goes as a string, which Node sends in one write with the headers, without
+  // copying it into a buffer first (a click's answer, say).
+  if (json.length < COMPRESS_FROM_BYTES) {
+    const size = Buffer.byteLength(json);
+    if (size < COMPRESS_FROM_BYTES) {
+      res.writeHead(status, { ...headers, 'content-length': size });
+      res.end(json);
+      return;
+    }
+  }
+  const text = Buffer.from(json);
+  addVary(res, 'accept-encoding');
+  const encoding = chosenEncoding(res.req);
   const sent =
     encoding === 'br'
       ? brotliCompressSync(text, {

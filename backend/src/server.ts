@@ -80,13 +80,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       throw new HttpError(403, 'Unknown host name; start the server with --allow-host <name>');
     }
     if (applyCors(req, res)) return;
-    const url = parseTarget(req.url);
-    const { pathname } = url;
+    const pathname = targetPath(req.url);
     if (pathname.startsWith(ACCOUNTS_PREFIX) || pathname === TOKEN_PATH) {
       return handleAuth(req, res, pathname, auth);
     }
     if (pathname === RTDB_PREFIX || pathname.startsWith(RTDB_PREFIX + '/')) {
-      return handleRtdb(req, res, url, ctx);
+      return handleRtdb(req, res, parseTarget(req.url), ctx);
     }
     if (pathname.startsWith('/v1/projects/')) {
       if (await handleFirestore(req, res, pathname, ctx)) return;
@@ -152,6 +151,19 @@ function indexCheckFor(mode: IndexCheckMode): (query: QueryShape) => void {
     return () => {};
   }
   return createIndexCheck(mode, compositeIndexesOf(definitions));
+}
+
+/**
+ * A request target the URL parser hands back as it is: a path of characters it never escapes, with
+ * no `.` or `..` segment, no query and no leading `//` (which it would read as a host).
+ */
+const PLAIN_PATH = /^\/(?!\/)[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
+const DOT_SEGMENT = /(^|\/)\.\.?(\/|$)/;
+
+/** The target's path, as `parseTarget` gives it, without building a URL for a plain path. */
+export function targetPath(target: string | undefined): string {
+  if (target !== undefined && PLAIN_PATH.test(target) && !DOT_SEGMENT.test(target)) return target;
+  return parseTarget(target).pathname;
 }
 
 /** The request target as a URL; one that does not parse (`http://[`) is the client's fault. */

@@ -1,10 +1,16 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { applyIncrement, commitWrites, parseCommitRequest } from '../src/firestore/commit';
+import {
+  applyIncrement,
+  applyWrite,
+  commitWrites,
+  incrementInText,
+  parseCommitRequest,
+} from '../src/firestore/commit';
 import { FirestoreError } from '../src/firestore/errors';
 import { importFirestoreCollections } from '../src/firestore/exchange';
 import { indexConfigFromDefinitions } from '../src/firestore/indexConfig';
-import { allowsClientWrite } from '../src/firestore/policy';
+import { allowsClientFieldWrite, allowsClientWrite } from '../src/firestore/policy';
 import { executeQuery, parseStructuredQuery } from '../src/firestore/query';
 import { createFirestoreState, type FirestoreState } from '../src/firestore/state';
 import { openStore, prepareStore } from '../src/store/db';
@@ -585,6 +591,147 @@ describe('commit', () => {
     expect(clicks(db, 'b')).toEqual(int(8));
     expect(db.db.inTransaction).toBe(false);
   });
+
+  // Increments of top-level fields are applied to the stored text, the rest of it untouched; the
+  // outcome must be the one of the general path, which parses the document, on any document.
+  it('gives an increment on the stored text the outcome of the parsed document, on random documents', () => {
+    const random = seeded(11);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const NAMES = [
+      'clicks',
+      'adCredit',
+      'rent',
+      'town',
+      'constructor',
+      '10',
+      'a"b',
+      'c\\d',
+      'é',
+      '\ud800',
+    ];
+    const TEXTS = ['', 'x', '"clicks":{"integerValue":"1"}', 'a\\"}', '}],{', 'é😀', '\ud800'];
+    const numbers = (): WireValue =>
+      pick<() => WireValue>([
+        () => int(Math.floor(random() * 20) - 5),
+        () => int(2n ** 63n - 1n),
+        () => dbl(pick([0.5, -0, 1e21, 2.25])),
+        () => dbl('NaN'),
+        () => ({ doubleValue: 'Infinity' }),
+      ])();
+    const value = (depth: number): WireValue =>
+      pick<() => WireValue>([
+        numbers,
+        () => str(pick(TEXTS)),
+        () => ({ nullValue: null }),
+        () => ({ booleanValue: random() < 0.5 }),
+        () => list(numbers(), str(pick(TEXTS)), map({ clicks: int(1) })),
+        () => (depth > 1 ? str('deep') : map(fields(depth + 1))),
+      ])();
+    const fields = (depth: number): WireFields => {
+      const out: WireFields = {};
+      for (const name of NAMES) {
+        if (random() < 0.75)
+          Object.defineProperty(out, name, { value: value(depth), enumerable: true });
+      }
+      return out;
+    };
+    let byText = 0;
+    for (let round = 0; round < 400; round++) {
+      const collection = pick(['accommodations', 'landlords']);
+      const before = fields(0);
+      const db = memoryDb();
+      commitWrites(
+        db,
+        parseCommitRequest(
+          { writes: [{ update: { name: `${ROOT}/${collection}/d`, fields: before } }] },
+          PROJECT,
+        ),
+        false,
+      );
+      const stored = db.documents.read(collection, 'd')!;
+      const touched = Array.from({ length: 1 + Math.floor(random() * 2) }, () =>
+        random() < 0.9 ? pick([...NAMES.slice(0, 3), 'a"b', 'é']) : pick(['missing', 'town.inner']),
+      );
+      const raw = {
+        update: { name: `${ROOT}/${collection}/d` },
+        ...(random() < 0.9 ? { updateMask: { fieldPaths: random() < 0.9 ? [] : ['rent'] } } : {}),
+        updateTransforms: [...new Set(touched)].map((fieldPath) => ({
+          fieldPath,
+          increment: random() < 0.8 ? int(pick([1, 1, -1, 2, 0])) : dbl(0.5),
+        })),
+      };
+      const [write] = parseCommitRequest({ writes: [raw] }, PROJECT);
+      const expected = applyWrite(stored.fields, write!);
+      const edit = incrementInText(stored.fieldsJson, write!);
+      const plain =
+        write!.mask?.length === 0 &&
+        write!.increments.every(({ path }) => path.length === 1 && Object.hasOwn(before, path[0]!));
+      expect(edit !== null, JSON.stringify(raw)).toBe(plain);
+      if (edit) {
+        byText++;
+        expect(edit.fieldsJson).toBe(JSON.stringify(expected.fields));
+        expect(edit.transformResults).toEqual(expected.transformResults);
+        const judged = allowsClientFieldWrite(collection, edit.before, edit.after);
+        if (judged !== null)
+          expect(judged).toBe(allowsClientWrite(collection, stored.fields, expected.fields));
+      }
+      // Through the commit, as a client: the rules' verdict and the stored outcome of the general path.
+      const allowed = allowsClientWrite(collection, stored.fields, expected.fields);
+      const commit = () => commitWrites(db, [write!], true);
+      if (!allowed) {
+        expect(commit).toThrow(FirestoreError);
+        expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(stored.fieldsJson);
+      } else {
+        expect(commit().writeResults[0]!.transformResults).toEqual(expected.transformResults);
+        expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(
+          JSON.stringify(expected.fields),
+        );
+      }
+    }
+    expect(byText).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: int(1) }, true],
+    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: int(2) }, false],
+    ['accommodations', { clicks: int(4), rent: int(5) }, { rent: int(1) }, false],
+    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: int(1), rent: int(0) }, true],
+    ['accommodations', { clicks: dbl(4), rent: int(5) }, { clicks: int(1) }, false],
+    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: dbl(1) }, false],
+    ['accommodations', { clicks: int(2n ** 63n - 1n) }, { clicks: int(1) }, false],
+    // The counter is not touched: the rule looks at its stored value.
+    ['landlords', { adCredit: int(10), rent: int(5) }, { rent: int(0) }, true],
+    ['landlords', { adCredit: dbl(10), rent: int(5) }, { rent: int(0) }, false],
+    ['landlords', { adCredit: int(10), rent: int(5) }, { adCredit: int(-3) }, true],
+    ['landlords', { adCredit: int(10), rent: int(5) }, { adCredit: int(3) }, false],
+  ] as const)(
+    'judges increments on %s %j by %j as the rules do: %s',
+    (collection, fields, by, allowed) => {
+      const db = memoryDb();
+      const name = `${ROOT}/${collection}/d`;
+      commitWrites(
+        db,
+        parseCommitRequest({ writes: [{ update: { name, fields } }] }, PROJECT),
+        false,
+      );
+      const write = {
+        update: { name },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: Object.entries(by).map(([fieldPath, increment]) => ({
+          fieldPath,
+          increment,
+        })),
+      };
+      const commit = () => commitWrites(db, parseCommitRequest({ writes: [write] }, PROJECT), true);
+      if (allowed) commit();
+      else expect(commit).toThrow(/permission/i);
+      const after = JSON.parse(JSON.stringify(fields)) as WireFields;
+      if (allowed)
+        for (const [field, step] of Object.entries(by))
+          after[field] = applyIncrement(after[field], step);
+      expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(JSON.stringify(after));
+    },
+  );
 
   it('refuses to write one document twice in a commit', () => {
     const writes = [

@@ -8,6 +8,7 @@ import { loadSigningKey } from '../src/auth/keys';
 import { idTokenClaims, nowSeconds, signJwt } from '../src/auth/tokens';
 import { STORE_FILE } from '../src/store/db';
 import { samplePhotoName } from '../src/sample/photos';
+import { targetPath } from '../src/server';
 import {
   call,
   decodeBody,
@@ -358,6 +359,36 @@ describe('a request target that is not a URL', () => {
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.body)).toEqual({ error: 'Bad request target' });
     expect((await call(server.url, 'GET', '/rtdb/bursaries.json')).status).toBe(200);
+  });
+});
+
+describe('the path of a request target', () => {
+  // Plain paths skip the URL parser: they must come out as it gives them, and every other target
+  // still goes through it.
+  it.each([
+    '/v1/projects/demo/databases/(default)/documents:commit',
+    '/v1/projects/demo/databases/(default)/documents/accommodations/a-b_c~d',
+    "/a!$&'()*+,;=:@b",
+    '/',
+    '/a//b',
+    '/a/./b',
+    '/a/../../b',
+    '/a/..',
+    '/a/.',
+    '/.hidden/..x/x..',
+    '/a/%2e%2e/b',
+    '/a b',
+    '/a\\b',
+    '/a?b=1',
+    '/a#b',
+    '/a^b{c}`d|e',
+    '/é',
+    '//host/x',
+    '/\t/x',
+    'relative',
+    '*',
+  ])('%j', (target) => {
+    expect(targetPath(target)).toBe(new URL(target, 'http://127.0.0.1').pathname);
   });
 });
 

@@ -2,8 +2,9 @@ import type Database from 'better-sqlite3';
 import { isPlainObject, setOwn } from '../objects';
 import { FirestoreError, invalidArgument, permissionDenied, unimplemented } from './errors';
 import type { DocumentStore, StoredDocument } from './documents';
+import { topLevelSpans } from './fieldSpans';
 import { parseDocumentName, type DocumentKey } from './names';
-import { allowsClientWrite, mayWriteCollection } from './policy';
+import { allowsClientFieldWrite, allowsClientWrite, mayWriteCollection } from './policy';
 import type { FirestoreState } from './state';
 import {
   getField,
@@ -144,6 +145,67 @@ export function applyIncrement(current: WireValue | undefined, by: WireValue): W
   };
 }
 
+/**
+ * A write that only increments top-level fields, applied to the stored document's JSON text: the
+ * rest of the text is kept as it is, so a click on a listing of a kilobyte or more parses and
+ * writes out one small value instead of the whole listing. The text is the one `JSON.stringify`
+ * gives for the fields `applyWrite` produces (the stored text is that of the fields as read, and
+ * replacing a field's value keeps the field in its place).
+ */
+export interface TextIncrement {
+  /** The document's fields after the write, as JSON text. */
+  fieldsJson: string;
+  /** The touched fields as they were, by name; the write leaves every other field as it was. */
+  before: WireFields;
+  /** The touched fields after the write. */
+  after: WireFields;
+  transformResults: WireValue[];
+}
+
+/**
+ * The write applied to `fieldsJson`, or null when it is not only increments of distinct top-level
+ * fields that the document already holds (an update with an empty mask, as a counter's is), or
+ * when the text is not the compact JSON object the store writes: the general path answers those.
+ */
+export function incrementInText(fieldsJson: string, write: ParsedWrite): TextIncrement | null {
+  if (write.update === null || write.mask === undefined || write.mask.length > 0) return null;
+  if (write.increments.length === 0) return null;
+  const names = new Set<string>();
+  for (const { path } of write.increments) {
+    if (path.length !== 1 || names.has(path[0]!)) return null;
+    names.add(path[0]!);
+  }
+  const spans = topLevelSpans(fieldsJson, names);
+  if (spans === null || spans.size < names.size) return null;
+  const before: [string, WireValue][] = [];
+  const after: [string, WireValue][] = [];
+  const values: { start: number; end: number; text: string }[] = [];
+  const transformResults = write.increments.map(({ path, by }) => {
+    const name = path[0]!;
+    const [start, end] = spans.get(name)!;
+    const current = JSON.parse(fieldsJson.slice(start, end)) as WireValue;
+    const next = applyIncrement(current, by);
+    before.push([name, current]);
+    after.push([name, next]);
+    values.push({ start, end, text: JSON.stringify(next) });
+    return next;
+  });
+  values.sort((a, b) => a.start - b.start);
+  let text = '';
+  let at = 0;
+  for (const { start, end, text: value } of values) {
+    text += fieldsJson.slice(at, start) + value;
+    at = end;
+  }
+  return {
+    fieldsJson: text + fieldsJson.slice(at),
+    // Own fields even for a name such as `__proto__`.
+    before: Object.fromEntries(before) as WireFields,
+    after: Object.fromEntries(after) as WireFields,
+    transformResults,
+  };
+}
+
 function clone(fields: WireFields): WireFields {
   return JSON.parse(JSON.stringify(fields)) as WireFields;
 }
@@ -236,6 +298,10 @@ export function createCommitTransaction(documents: DocumentStore): CommitTransac
       if (write.exists === false && before) {
         throw new FirestoreError('ALREADY_EXISTS', `Document already exists: ${collection}/${id}`);
       }
+      if (before) {
+        const done = writeByText(documents, before, write, asClient, time);
+        if (done) return done;
+      }
       const { fields, transformResults } = applyWrite(before?.fields ?? null, write);
       if (asClient && !allowsClientWrite(collection, before?.fields ?? null, fields))
         throw permissionDenied();
@@ -250,6 +316,30 @@ export function createCommitTransaction(documents: DocumentStore): CommitTransac
     });
     return { commitTime: time, writeResults };
   });
+}
+
+/**
+ * The write done on the stored text when it only increments fields that no posting list looks at
+ * and the access rules can be judged from those fields alone; null otherwise, and nothing written.
+ */
+function writeByText(
+  documents: DocumentStore,
+  before: StoredDocument,
+  write: ParsedWrite,
+  asClient: boolean,
+  time: string,
+): WriteResult | null {
+  const { collection } = write.key;
+  if (write.increments.some(({ path }) => documents.isIndexed(collection, path[0]!))) return null;
+  const edit = incrementInText(before.fieldsJson, write);
+  if (!edit) return null;
+  if (asClient) {
+    const allowed = allowsClientFieldWrite(collection, edit.before, edit.after);
+    if (allowed === null) return null;
+    if (!allowed) throw permissionDenied();
+  }
+  documents.writeText(before, edit.fieldsJson, time);
+  return { updateTime: time, transformResults: edit.transformResults };
 }
 
 type CommitResult = { commitTime: string; writeResults: WriteResult[] };

@@ -73,19 +73,28 @@ interface DocumentRow {
   update_time: string;
 }
 
-/** A stored document; its fields are parsed when first looked at, as answers often just copy the text. */
+/**
+ * A stored document read from its row; its fields are parsed when first looked at, as answers
+ * often just copy the text. A class, as an object literal with a getter is slow to make.
+ */
+class StoredRow implements StoredDocument {
+  private parsed: WireFields | undefined;
+
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+    readonly fieldsJson: string,
+    readonly createTime: string,
+    readonly updateTime: string,
+  ) {}
+
+  get fields(): WireFields {
+    return (this.parsed ??= JSON.parse(this.fieldsJson) as WireFields);
+  }
+}
+
 function fromRow(collection: string, row: DocumentRow): StoredDocument {
-  let fields: WireFields | undefined;
-  return {
-    collection,
-    id: row.doc_id,
-    get fields() {
-      return (fields ??= JSON.parse(row.fields) as WireFields);
-    },
-    fieldsJson: row.fields,
-    createTime: row.create_time,
-    updateTime: row.update_time,
-  };
+  return new StoredRow(collection, row.doc_id, row.fields, row.create_time, row.update_time);
 }
 
 /**
@@ -145,7 +154,7 @@ export class DocumentStore {
 
   read(collection: string, id: string): StoredDocument | null {
     const row = this.get.get(collection, id);
-    return row ? fromRow(collection, { ...row, doc_id: id }) : null;
+    return row ? new StoredRow(collection, id, row.fields, row.create_time, row.update_time) : null;
   }
 
   /** The documents with these ids, in the order asked, each null when missing; a few statements in all. */
@@ -192,6 +201,19 @@ export class DocumentStore {
       createTime: previous?.createTime ?? time,
       updateTime: time,
     };
+  }
+
+  /**
+   * Replaces a document's fields by this JSON text, for a write that changes no field a posting
+   * list looks at (see isIndexed); `previous` is its current state, read in the same transaction.
+   */
+  writeText(previous: StoredDocument, fieldsJson: string, time: string): void {
+    this.update.run(fieldsJson, time, previous.collection, previous.id);
+  }
+
+  /** Whether a posting list of the collection looks at this top-level field. */
+  isIndexed(collection: string, field: string): boolean {
+    return this.indexedFields.get(collection)?.includes(field) ?? false;
   }
 
   delete(previous: StoredDocument): void {

@@ -64,7 +64,11 @@ function unchanged(a: WireValue | undefined, b: WireValue | undefined): boolean 
   return Object.keys(a)[0] === Object.keys(b)[0] && valuesEqual(a, b);
 }
 
-/** Judges a client write by its outcome: `before`/`after` are null when the document is absent. */
+/**
+ * Judges a client write by its outcome: `before`/`after` are null when the document is absent.
+ * They may hold just the fields the write touched, when it left every other field as it was and
+ * they hold the counter's (see allowsClientFieldWrite).
+ */
 export function allowsClientWrite(
   collection: string,
   before: WireFields | null,
@@ -84,4 +88,23 @@ export function allowsClientWrite(
   // The rules ask for an integer: a counter never turns into a double.
   if (old === null || written === undefined || !('integerValue' in written)) return false;
   return counter.allows(old, BigInt(written.integerValue));
+}
+
+/**
+ * Judges a client update of an existing document that changes no field outside `before`/`after`,
+ * which hold just the fields it touched, as they were and as they are after it. Null when that
+ * cannot be judged from them alone: the collection's counter is not among them, and the rule
+ * looks at its stored value.
+ */
+export function allowsClientFieldWrite(
+  collection: string,
+  before: WireFields,
+  after: WireFields,
+): boolean | null {
+  const counter = Object.hasOwn(WRITABLE_COUNTERS, collection)
+    ? WRITABLE_COUNTERS[collection]!
+    : null;
+  if (!counter) return false;
+  if (!Object.hasOwn(before, counter.field) || !Object.hasOwn(after, counter.field)) return null;
+  return allowsClientWrite(collection, before, after);
 }
