@@ -35,9 +35,6 @@ export function preloadTabs(): Promise<void> {
   return Promise.all([BursariesPage.preload(), MoreScreen.preload()]).then(() => undefined);
 }
 
-// The selected item's label takes the accent's readable shade (the theme's primary); its icon
-// keeps the accent itself.
-
 interface TabContentProps {
   place: Place;
   onFiltersApplied: (filters: FilterSet) => void;
@@ -82,8 +79,8 @@ function useHeldBeneathLinkedListing(): boolean {
 export function MainPage() {
   const [place, setPlace] = useState<Place>(takeStartPlace);
   const selectedIndex = place.tab;
-  // The bar and the kept place follow a tap at once; the newly chosen screen is drawn after, in
-  // slices between which the browser stays responsive, rather than in one long task from the tap.
+  // The bar and the kept place follow a tap at once; the newly chosen screen is drawn in the next
+  // task, so the tap's own frame is not held by it.
   const shownPlace = useNextTaskValue(place);
   const held = useHeldBeneathLinkedListing();
 
