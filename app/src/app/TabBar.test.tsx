@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import MapsHomeWorkOutlined from '@mui/icons-material/MapsHomeWorkOutlined';
 import MoreHorizOutlined from '@mui/icons-material/MoreHorizOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
+import { accommodationsTab, bursariesTab, moreTab } from './sessionPlace';
 import { TabBar, tabs } from './TabBar';
 
 const material: Record<(typeof tabs)[number]['label'], ComponentType> = {
@@ -29,7 +30,7 @@ describe('TabBar', () => {
 
   it('marks only the chosen tab as the current page and hands back the tab tapped', () => {
     const onSelect = vi.fn();
-    render(<TabBar selected={1} onSelect={onSelect} />);
+    render(<TabBar selected={accommodationsTab} onSelect={onSelect} />);
     const nav = screen.getByRole('navigation', { name: 'Main' });
     expect(nav).toHaveAttribute('data-bottom-bar');
     const current = [...nav.querySelectorAll('[aria-current="page"]')].map((b) => b.textContent);
@@ -37,7 +38,7 @@ describe('TabBar', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(screen.getByRole('button', { name: 'Bursaries' }));
-    expect(onSelect.mock.calls).toEqual([[2], [0]]);
+    expect(onSelect.mock.calls).toEqual([[moreTab], [bursariesTab]]);
   });
 
   it("is the bar the page's first frame draws, with no tab chosen", () => {

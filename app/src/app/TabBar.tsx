@@ -1,8 +1,10 @@
 import { bottomBarAttribute } from '../ui/shell';
+import { accommodationsTab, bursariesTab, moreTab } from './sessionPlace';
 
-/** The main page's tabs, in the bar's order; a tab's number is its place there. */
+/** The main page's tabs, in the bar's order, each with the number the kept place stores. */
 export const tabs = [
   {
+    tab: bursariesTab,
     label: 'Bursaries',
     // Material's SchoolOutlined.
     paths: [
@@ -10,6 +12,7 @@ export const tabs = [
     ],
   },
   {
+    tab: accommodationsTab,
     label: 'Accommodations',
     // Material's MapsHomeWorkOutlined.
     paths: [
@@ -18,6 +21,7 @@ export const tabs = [
     ],
   },
   {
+    tab: moreTab,
     label: 'More',
     // Material's MoreHorizOutlined.
     paths: [
@@ -39,13 +43,13 @@ interface TabBarProps {
 export function TabBar({ selected, onSelect }: TabBarProps) {
   return (
     <nav aria-label="Main" className="tab-bar" {...{ [bottomBarAttribute]: '' }}>
-      {tabs.map((tab, index) => (
+      {tabs.map((tab) => (
         <button
           key={tab.label}
           type="button"
           className="tab-bar__tab"
-          aria-current={index === selected ? 'page' : undefined}
-          onClick={() => onSelect(index)}
+          aria-current={tab.tab === selected ? 'page' : undefined}
+          onClick={() => onSelect(tab.tab)}
         >
           <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
             {tab.paths.map((d) => (
