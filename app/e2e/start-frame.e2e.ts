@@ -67,6 +67,30 @@ describeBrowser('the start frame', () => {
     expect(await slide.boundingBox()).toEqual(framed);
   });
 
+  it.each([
+    ['the list', '/', '.acc-card__photo img'],
+    ['a linked listing', '/frame-000', '.acc-details__photo img'],
+  ])('draws %s without loading MUI', async (_name, path, shown) => {
+    const page = await app.newPage();
+    // Work put off until the browser is idle (other screens' code) never comes, so every script
+    // fetched is one the screen itself needed.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const scripts: Promise<[string, string]>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script')
+        scripts.push(response.text().then((text) => [response.url(), text]));
+    });
+    await page.goto(path);
+    await page.locator(shown).first().waitFor();
+    await page.waitForTimeout(500);
+    const fetched = await Promise.all(scripts);
+    expect(fetched.length).toBeGreaterThan(1);
+    // MUI's class names all start with "Mui"; none of the app's own do.
+    expect(fetched.filter(([, text]) => text.includes('Mui')).map(([url]) => url)).toEqual([]);
+  });
+
   it('a reload on Bursaries keeps the plain frame and reads the bursary list once, and no listings', async () => {
     const page = await app.newPage();
     await page.goto('/');

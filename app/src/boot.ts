@@ -4,6 +4,8 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import './ui/baseline.css';
+import './ui/screenFrame.css';
 import './ui/startShell.css';
 import './ui/tabBar.css';
 import './ui/contentWidth.css';
@@ -11,6 +13,10 @@ import './ui/glassmorphicContainer.css';
 import './accommodations/listSkeleton.css';
 import { restoredPlace } from './app/sessionPlace';
 import { drawStartFrame, startFrameFor } from './app/startFrame';
+import { takeFirstVisit } from './platform/serviceWorker';
+
+// How long, from here, a first visit's photos may wait for its worker to take the page.
+const FIRST_VISIT_WAIT_MS = 600;
 
 /**
  * The page's entry. The page draws its own first frame (index.html: the bottom bar, and the
@@ -19,6 +25,7 @@ import { drawStartFrame, startFrameFor } from './app/startFrame';
  * it (build/firstScreenPreload.ts).
  */
 const framePhotos = drawStartFrame(document, startFrameFor(window.location.href, restoredPlace()));
+takeFirstVisit(FIRST_VISIT_WAIT_MS);
 
 let started = false;
 function start(): void {

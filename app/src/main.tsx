@@ -6,13 +6,10 @@ import { settings } from './backend/settings';
 import { probeBackend } from './backend/reachability';
 import { startConnectivity } from './platform/connectivity';
 import { holdPhotosUntil } from './platform/photoGate';
-import { registerServiceWorker, takeFirstVisit } from './platform/serviceWorker';
+import { firstVisitSettled, registerServiceWorker } from './platform/serviceWorker';
 import { startOnLinkedListing, whenIdleAfterFirstView } from './ui/firstView';
 import { readAppLink } from './app/deepLinks';
 import { readLinkedListingEarly } from './accommodations/linkedListing';
-
-// How long a first visit's photos may wait for its worker to take the page.
-const FIRST_VISIT_WAIT_MS = 300;
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
@@ -20,9 +17,10 @@ async function start(): Promise<void> {
   // or a few seconds when the app opens on another tab.
   whenIdleAfterFirstView(registerServiceWorker);
   setTimeout(registerServiceWorker, 8000);
-  // A browser's first visit: a worker that keeps nothing takes the page, and the first screen's
-  // photos wait for it (a moment at most), so they already come through it.
-  holdPhotosUntil(takeFirstVisit(FIRST_VISIT_WAIT_MS));
+  // A browser's first visit: a worker that keeps nothing takes the page (the page's entry asked
+  // for it), and the first screen's photos wait for it (a moment at most), so they already come
+  // through it.
+  holdPhotosUntil(firstVisitSettled());
   startConnectivity(probeBackend);
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
   // waits on storage; nothing of it renders before that is done.

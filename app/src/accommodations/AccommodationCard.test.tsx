@@ -29,7 +29,7 @@ vi.mock('../backend/rtdb', () => ({
 }));
 
 const { AccommodationCard } = await import('./AccommodationCard');
-const { cardIconPaths } = await import('./cardIcons');
+const { iconPaths } = await import('../ui/icons');
 
 const drawnIcon = (button: HTMLElement) => button.querySelector('path')?.getAttribute('d');
 
@@ -112,7 +112,7 @@ describe('AccommodationCard', () => {
       'false',
     );
     expect(drawnIcon(screen.getByRole('button', { name: 'Bookmark Hill House' }))).toBe(
-      cardIconPaths.bookmarkBorder,
+      iconPaths.bookmarkBorder,
     );
   });
 
@@ -123,7 +123,7 @@ describe('AccommodationCard', () => {
     await flush();
     const button = screen.getByRole('button', { name: 'Bookmark Hill House' });
     expect(button).toHaveAttribute('aria-pressed', 'true');
-    expect(drawnIcon(button)).toBe(cardIconPaths.bookmark);
+    expect(drawnIcon(button)).toBe(iconPaths.bookmark);
     fireEvent.click(button);
     fireEvent.click(button);
     await flush();

@@ -10,7 +10,8 @@ import {
 } from './accommodationBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
-import { cardIcon } from './cardIcons';
+import { icon } from '../ui/icons';
+import '../ui/iconButton.css';
 import { rentText, textField } from './cardRules';
 
 export interface AccommodationCardProps {
@@ -90,14 +91,14 @@ export const AccommodationCard = memo(function AccommodationCard({
         // the MUI one costs every card of a long list a dozen components and their handlers.
         <button
           type="button"
-          className="acc-card__bookmark"
+          className="icon-button icon-button--small"
           aria-label={`Bookmark ${textField(accommodation.fields, 'name')}`}
           aria-pressed={isBookmarked}
           onClick={onBookmarkClick}
         >
           {isBookmarked
-            ? cardIcon('bookmark', 'acc-icon acc-card__bookmark-icon acc-card__bookmark-icon--on')
-            : cardIcon('bookmarkBorder', 'acc-icon acc-card__bookmark-icon')}
+            ? icon('bookmark', 'acc-card__bookmark-icon acc-card__bookmark-icon--on')
+            : icon('bookmarkBorder', 'acc-card__bookmark-icon')}
         </button>
       }
     />

@@ -12,7 +12,7 @@ import {
   type StarColor,
 } from './cardRules';
 import type { Fields } from './accommodationDocument';
-import { cardIcon } from './cardIcons';
+import { icon } from '../ui/icons';
 import './accommodationCard.css';
 
 // Shared by every card, so a long list holds one style object per colour.
@@ -24,7 +24,7 @@ const photoStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 export function RatingBadge({ rating }: { rating: unknown }) {
   const badge = ratingBadge(rating);
-  const star = cardIcon('star', 'acc-icon acc-card__star', starStyles[badge.starColor]);
+  const star = icon('star', 'acc-card__star', starStyles[badge.starColor]);
   return (
     <span className="acc-card__rating">
       {badge.starFirst && star}
@@ -103,12 +103,12 @@ export function AccommodationCardView({
                 <div className="acc-card__line" tabIndex={0}>
                   {fields['nsfasAccredited'] === true && (
                     <span className="acc-card__accredited">
-                      {cardIcon('verified', 'acc-icon acc-card__line-icon')}
+                      {icon('verified', 'acc-card__line-icon')}
                       <span> Accredited</span>
                     </span>
                   )}
                   <span className="acc-card__address">
-                    {cardIcon('locationOn', 'acc-icon acc-card__line-icon')}
+                    {icon('locationOn', 'acc-card__line-icon')}
                     <span>{addressText(fields['streetAddress'])}</span>
                   </span>
                 </div>

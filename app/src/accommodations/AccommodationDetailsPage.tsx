@@ -1,28 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import Bookmark from '@mui/icons-material/Bookmark';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import LocationOn from '@mui/icons-material/LocationOn';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import Verified from '@mui/icons-material/Verified';
 import { getAppAuth, getAppFirestore } from '../backend/firebase';
 import { settings } from '../backend/settings';
 import { debugLog, logError } from '../platform/debugLog';
 import { urlOpener } from '../platform/urlOpener';
 import { markFirstViewShown } from '../ui/firstView';
+import { Button } from '../ui/Button';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
+import { IconButton } from '../ui/IconButton';
+import { icon } from '../ui/icons';
 import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { useWindowWidth } from '../ui/windowWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { showSignInPrompt } from '../ui/signInPrompt';
+import { Spinner } from '../ui/Spinner';
 import {
   bookmarkIds,
   readAccommodationBookmarks,
@@ -244,7 +237,7 @@ function ChipSection({ heading, items }: { heading: string; items: string[] }) {
       <ul className="acc-details__chips">
         {items.map((item, index) => (
           <li key={index}>
-            <Chip label={item} size="small" />
+            <span className="acc-details__chip">{item}</span>
           </li>
         ))}
       </ul>
@@ -364,7 +357,6 @@ function BottomBar({ fields }: { fields: Fields }) {
       </Button>
       <Button
         variant="contained"
-        disableElevation
         className="acc-details__contact acc-details__contact--email"
         onClick={() => {
           if (typeof email === 'string') actions.openLink(email);
@@ -427,20 +419,15 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
     navigator.push('imageView', { imageUrls: photos, initialIndex: index });
 
   const title = (
-    <Typography
-      component="h1"
-      variant="h6"
-      noWrap
-      sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}
-    >
+    <h1 className="app-bar__heading app-bar__heading--two-lines">
       <span>{fields ? textField(fields, 'town') : ''}</span>
-      {fields && <span style={{ fontSize: 14 }}>{textField(fields, 'nearbyInstitution')}</span>}
-    </Typography>
+      {fields && (
+        <span className="app-bar__subtitle">{textField(fields, 'nearbyInstitution')}</span>
+      )}
+    </h1>
   );
   const back = (
-    <IconButton edge="start" aria-label="Back" onClick={navigator.pop}>
-      <ArrowBackRounded />
-    </IconButton>
+    <IconButton label="Back" icon="arrowBackRounded" edge="start" onClick={navigator.pop} />
   );
 
   if (fields === null) {
@@ -448,7 +435,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
       <ScreenFrame title={title} showBack>
         {listing.state === 'loading' ? (
           <div className="acc-details__centre">
-            <CircularProgress aria-label="Loading accommodation" />
+            <Spinner label="Loading accommodation" />
           </div>
         ) : (
           <div className="acc-details__centre">
@@ -477,11 +464,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
         </div>
       }
       showBack={false}
-      actions={
-        <IconButton aria-label="Share" onClick={share}>
-          <ShareOutlined />
-        </IconButton>
-      }
+      actions={<IconButton label="Share" icon="shareOutlined" onClick={share} />}
       footer={
         <div className="acc-details__bottom-bar">
           <div style={widthStyle}>
@@ -512,16 +495,14 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
             <div className="acc-details__name-row">
               <h2 className="acc-details__name">{name}</h2>
               <IconButton
-                aria-label="Bookmark"
-                aria-pressed={isBookmarked}
+                label="Bookmark"
+                icon={isBookmarked ? 'bookmark' : 'bookmarkBorder'}
+                iconClassName={
+                  isBookmarked ? 'acc-details__bookmark--on' : 'acc-details__bookmark--off'
+                }
+                pressed={isBookmarked}
                 onClick={toggleBookmark}
-              >
-                {isBookmarked ? (
-                  <Bookmark sx={{ color: '#d32f2f' }} />
-                ) : (
-                  <BookmarkBorder sx={{ color: 'grey.600' }} />
-                )}
-              </IconButton>
+              />
             </div>
             <button
               type="button"
@@ -529,13 +510,13 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
               aria-label={`${addressText(streetAddress)}, show on map`}
               onClick={() => void actions.openMaps(streetAddress)}
             >
-              <LocationOn className="acc-details__address-icon" aria-hidden="true" />
+              {icon('locationOn', 'acc-details__address-icon')}
               <span>{addressText(streetAddress)}</span>
             </button>
             <div className="acc-details__accreditation-row">
               {fields['nsfasAccredited'] === true ? (
                 <span className="acc-details__accredited">
-                  <Verified aria-hidden="true" className="acc-details__accredited-icon" />
+                  {icon('verified', 'acc-details__accredited-icon')}
                   Accredited
                 </span>
               ) : (

@@ -1,8 +1,4 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import FilterList from '@mui/icons-material/FilterList';
 import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firebase';
 import { getConnectivity } from '../platform/connectivity';
@@ -12,8 +8,10 @@ import { lazyView } from '../ui/lazyView';
 import { useEndMarker, useRetryOnScroll } from '../ui/listEnd';
 import { useNavigator } from '../ui/navigation';
 import { BlockWindow } from '../ui/BlockWindow';
+import { IconButton } from '../ui/IconButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
+import { Spinner } from '../ui/Spinner';
 import { contentWidthClass } from '../ui/contentWidth';
 import { AccommodationCard } from './AccommodationCard';
 import type { AccommodationDocument } from './accommodationDocument';
@@ -133,20 +131,18 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
     <ScreenFrame
       bodyRef={bodyRef}
       title={
-        <Typography
-          component="h1"
-          variant="h6"
-          noWrap
-          sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}
-        >
+        <h1 className="app-bar__heading app-bar__heading--two-lines">
           <span>{title.title}</span>
-          {title.subtitle !== null && <span style={{ fontSize: 14 }}>{title.subtitle}</span>}
-        </Typography>
+          {title.subtitle !== null && <span className="app-bar__subtitle">{title.subtitle}</span>}
+        </h1>
       }
       actions={
-        <IconButton aria-label="Filter" onClick={openFilterBottomSheet}>
-          <FilterList sx={{ color: 'grey.600' }} />
-        </IconButton>
+        <IconButton
+          label="Filter"
+          icon="filterList"
+          iconClassName="acc-list__filter-icon"
+          onClick={openFilterBottomSheet}
+        />
       }
     >
       <div className={contentWidthClass}>
@@ -183,7 +179,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
                 ref={attachEndMarker}
                 data-testid="accommodations-more"
               >
-                <CircularProgress size={28} aria-label="Loading more accommodations" />
+                <Spinner size={28} label="Loading more accommodations" />
               </div>
             )}
           </>

@@ -1,6 +1,6 @@
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import { placeholderSrc } from '../platform/images';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
+import { icon } from '../ui/icons';
 import './listSkeleton.css';
 
 /**
@@ -19,7 +19,7 @@ export function ListSkeleton() {
             </div>
             <div className="acc-skeleton__row">
               <div className="acc-skeleton__bar" />
-              <BookmarkBorder sx={{ color: '#bdbdbd' }} />
+              {icon('bookmarkBorder', 'acc-skeleton__bookmark')}
             </div>
             <div className="acc-skeleton__bar" />
             <div className="acc-skeleton__bar" />

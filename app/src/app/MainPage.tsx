@@ -5,6 +5,7 @@ import type { MoreScreenProps } from '../more/MoreScreen';
 import { getAppAuth } from '../backend/firebase';
 import { takeScreenBeneathLinkedListing } from '../ui/firstView';
 import { lazyView } from '../ui/lazyView';
+import { withTheme } from '../ui/withTheme';
 import { useIsTopScreen } from '../ui/navigation';
 import { useNextTaskValue } from '../ui/nextTaskValue';
 import {
@@ -20,10 +21,10 @@ import { TabBar } from './TabBar';
 // The Accommodations tab is the first view; the other two load their code when first chosen or
 // when preloaded after the first view.
 const BursariesPage = lazyView<object>(() =>
-  import('../bursaries/BursariesPage').then((m) => m.BursariesPage),
+  withTheme(import('../bursaries/BursariesPage').then((m) => m.BursariesPage)),
 );
 const MoreScreen = lazyView<MoreScreenProps>(() =>
-  import('../more/MoreScreen').then((m) => m.MoreScreen),
+  withTheme(import('../more/MoreScreen').then((m) => m.MoreScreen)),
 );
 
 /** For start-up on the Bursaries tab, which then needs that screen's code first. */

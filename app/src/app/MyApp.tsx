@@ -1,5 +1,3 @@
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { subscribeAppLinks } from '../platform/appLinks';
 import { debugLog } from '../platform/debugLog';
@@ -9,7 +7,6 @@ import { ShellHost } from '../ui/shell';
 import { handleDeepLink } from './deepLinks';
 import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
-import { theme } from './theme';
 
 // For start-up, which loads this module on its own and may need one of these screens first.
 export { preloadAccommodationDetails } from './routes';
@@ -26,7 +23,7 @@ function initializeAppLinks(): () => void {
   );
 }
 
-/** The root: theme, screen stack, shell services, and the app-link subscription for its whole life. */
+/** The root: screen stack, shell services, and the app-link subscription for its whole life. */
 export function MyApp() {
   useEffect(() => {
     document.title = 'Studora';
@@ -37,13 +34,10 @@ export function MyApp() {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigationProvider routes={routes}>
-        <ScreenStackView />
-        <ShellHost />
-        <OfflineNotice />
-      </NavigationProvider>
-    </ThemeProvider>
+    <NavigationProvider routes={routes}>
+      <ScreenStackView />
+      <ShellHost />
+      <OfflineNotice />
+    </NavigationProvider>
   );
 }

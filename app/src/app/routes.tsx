@@ -3,6 +3,7 @@ import type { ImageViewParams } from '../accommodations/ImageViewPage';
 import type { BursaryDetailsParams } from '../bursaries/BursaryDetailsPage';
 import type { Routes, ScreenProps } from '../ui/navigation';
 import { lazyView } from '../ui/lazyView';
+import { withTheme } from '../ui/withTheme';
 import { MainPage, preloadTabs } from './MainPage';
 
 // Every screen beyond the main page and what it is opened with; `push` and `replace` check their
@@ -25,25 +26,30 @@ declare module '../ui/navigation' {
 // the first view (preloadScreens), so a later tap finds them ready.
 
 const SignInScreen = lazyView<ScreenProps<'signIn'>>(() =>
-  import('../accounts/SignInScreen').then((m) => m.SignInScreen),
+  withTheme(import('../accounts/SignInScreen').then((m) => m.SignInScreen)),
 );
 const SignUpScreen = lazyView<ScreenProps<'signUp'>>(() =>
-  import('../accounts/SignUpScreen').then((m) => m.SignUpScreen),
+  withTheme(import('../accounts/SignUpScreen').then((m) => m.SignUpScreen)),
 );
+// Drawn without MUI (it can be the first view), so without the theme either.
 const AccommodationDetailsPage = lazyView<ScreenProps<'accommodationDetails'>>(() =>
   import('../accommodations/AccommodationDetailsPage').then((m) => m.AccommodationDetailsPage),
 );
 const ImageViewPage = lazyView<ScreenProps<'imageView'>>(() =>
-  import('../accommodations/ImageViewPage').then((m) => m.ImageViewPage),
+  withTheme(import('../accommodations/ImageViewPage').then((m) => m.ImageViewPage)),
 );
 const AccommodationsBookmarkPage = lazyView<ScreenProps<'accommodationBookmarks'>>(() =>
-  import('../accommodations/AccommodationsBookmarkPage').then((m) => m.AccommodationsBookmarkPage),
+  withTheme(
+    import('../accommodations/AccommodationsBookmarkPage').then(
+      (m) => m.AccommodationsBookmarkPage,
+    ),
+  ),
 );
 const BursaryDetailsPage = lazyView<ScreenProps<'bursaryDetails'>>(() =>
-  import('../bursaries/BursaryDetailsPage').then((m) => m.BursaryDetailsPage),
+  withTheme(import('../bursaries/BursaryDetailsPage').then((m) => m.BursaryDetailsPage)),
 );
 const BookmarksScreen = lazyView<ScreenProps<'bursaryBookmarks'>>(() =>
-  import('../bursaries/BookmarksScreen').then((m) => m.BookmarksScreen),
+  withTheme(import('../bursaries/BookmarksScreen').then((m) => m.BookmarksScreen)),
 );
 
 /** Every screen that can be opened by name. Features open each other's screens through these. */

@@ -46,10 +46,7 @@ describe('the frame a page opens with', () => {
 /** The tags and classes of an element's tree, drawings (svg) as leaves. */
 function shape(element: Element): string {
   const own = `${element.tagName.toLowerCase()}${[...element.classList]
-    .filter(
-      (name) =>
-        !name.startsWith('Mui') && !name.startsWith('css-') && !name.startsWith('start-shell__'),
-    )
+    .filter((name) => !name.startsWith('start-shell__'))
     .map((name) => `.${name}`)
     .join('')}`;
   if (element.tagName.toLowerCase() === 'svg') return own;

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore, type CSSProperties } from 'react';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { icon } from '../ui/icons';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 
 export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.jpg`;
@@ -29,6 +29,9 @@ const fill: CSSProperties = {
 const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
 const photoHidden: CSSProperties = { ...fill, opacity: 0 };
 const photoShown: CSSProperties = { ...fill, opacity: 1 };
+// MUI's icon size.
+const brokenIconStyle: CSSProperties = { fontSize: '1.5rem' };
+
 const fallbackStyle: CSSProperties = {
   ...fill,
   display: 'flex',
@@ -76,7 +79,7 @@ export function CachedImage({
       {!mayLoad ? null : state === 'failed' ? (
         keepPlaceholderOnError ? null : (
           <div role="img" aria-label={alt} style={fallbackStyle}>
-            <BrokenImageOutlined aria-hidden="true" />
+            {icon('brokenImageOutlined', undefined, brokenIconStyle)}
             <span aria-hidden="true">{alt}</span>
           </div>
         )

@@ -26,10 +26,22 @@ function register(container: ServiceWorkerContainer, url: string): void {
 /**
  * On a browser's first visit (no worker registered yet), registers the first-visit worker, which
  * takes this page at once and keeps nothing of the build: the first screen's photos then already
- * come through it (a dead link is answered without an error in the console). Resolves once it has
- * taken the page, after `waitMs` at most, or at once when a worker is there already.
+ * come through it (a dead link is answered without an error in the console). Called by the page's
+ * entry, so the worker's download and start overlap the app's; `firstVisitSettled` tells when it
+ * has taken the page, after `waitMs` at most, or at once when a worker was there already.
  */
-export async function takeFirstVisit(waitMs: number): Promise<void> {
+export function takeFirstVisit(waitMs: number): void {
+  firstVisit ??= firstVisitTaken(waitMs);
+}
+
+let firstVisit: Promise<void> | null = null;
+
+/** Settles once the first visit is taken (see `takeFirstVisit`); at once when it never began. */
+export function firstVisitSettled(): Promise<void> {
+  return firstVisit ?? Promise.resolve();
+}
+
+async function firstVisitTaken(waitMs: number): Promise<void> {
   const container = workerContainer();
   if (!container || container.controller) return;
   const existing = await container.getRegistration(scope).catch(() => undefined);

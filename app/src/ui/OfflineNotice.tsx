@@ -1,7 +1,7 @@
 import './offlineNotice.css';
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import { useSyncExternalStore } from 'react';
 import { getConnectivity } from '../platform/connectivity';
+import { icon } from './icons';
 
 const subscribe = (listener: () => void) => getConnectivity()?.subscribe(listener) ?? (() => {});
 const isOnline = () => getConnectivity()?.isOnline() ?? true;
@@ -13,7 +13,7 @@ export function OfflineNotice() {
     <div role="status" aria-live="polite" className="offline-notice-region">
       {online ? null : (
         <div className="offline-notice">
-          <CloudOffOutlined fontSize="small" aria-hidden />
+          {icon('cloudOffOutlined', 'offline-notice__icon')}
           <span>You&apos;re offline</span>
         </div>
       )}

@@ -1,7 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode, Ref, UIEventHandler } from 'react';
+import { IconButton } from './IconButton';
 import { useCanPop, useNavigator } from './navigation';
+import './screenFrame.css';
 
 export interface ScreenFrameProps {
   /** Text, drawn as the screen's heading, or any view (a search box). */
@@ -19,7 +19,10 @@ export interface ScreenFrameProps {
   children?: ReactNode;
 }
 
-/** A screen: white app bar on top, a body that scrolls in its own container. */
+/**
+ * A screen: white app bar on top, a body that scrolls in its own container. Every screen has one,
+ * the first included, so it is plain elements and a stylesheet (screenFrame.css).
+ */
 export function ScreenFrame({
   title,
   actions,
@@ -34,41 +37,33 @@ export function ScreenFrame({
   const canPop = useCanPop();
   const withBack = showBack ?? canPop;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#fff' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          {withBack && (
-            <IconButton edge="start" aria-label="Back" onClick={onBack ?? navigator.pop}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {typeof title === 'string' ? (
-              <Typography component="h1" variant="h6" noWrap>
-                {title}
-              </Typography>
-            ) : (
-              title
-            )}
-          </Box>
-          {actions}
-        </Toolbar>
-      </AppBar>
+    <div className="screen-frame">
+      <header className="app-bar">
+        {withBack && (
+          <IconButton
+            label="Back"
+            icon="arrowBack"
+            edge="start"
+            onClick={onBack ?? navigator.pop}
+          />
+        )}
+        <div className="app-bar__title">
+          {typeof title === 'string' ? <h1 className="app-bar__heading">{title}</h1> : title}
+        </div>
+        {actions}
+      </header>
       {/* The screen's own content, banner aside, is its main landmark. */}
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <Box
+      <main className="screen-frame__main">
+        <div
           ref={bodyRef}
           onScroll={onBodyScroll}
           data-scroll-body=""
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+          className="screen-frame__body"
         >
           {children}
-        </Box>
+        </div>
         {footer}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }

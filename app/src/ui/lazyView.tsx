@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import {
   Component,
   lazy,
@@ -10,6 +7,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { Button } from './Button';
+import './lazyView.css';
 
 export interface LazyView<P> {
   (props: P): ReactElement;
@@ -84,13 +83,10 @@ class LoadFailureBoundary extends Component<
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        role="alert"
-        sx={{ height: '100%', display: 'grid', placeContent: 'center', gap: 2, p: 3 }}
-      >
-        <Typography align="center">
+      <div role="alert" className="load-failure">
+        <p className="load-failure__text">
           This screen could not be loaded. Check your connection.
-        </Typography>
+        </p>
         <Button
           variant="outlined"
           onClick={() => {
@@ -100,7 +96,7 @@ class LoadFailureBoundary extends Component<
         >
           Try again
         </Button>
-      </Box>
+      </div>
     );
   }
 }

@@ -4,13 +4,14 @@ import { whenIdleAfterFirstView } from './firstView';
 import { lazyView } from './lazyView';
 import type { BottomSheetOptions, DialogSpec, ShellOverlaysProps } from './ShellOverlays';
 import { holdTaps, TapShield } from './tapShield';
+import { withTheme } from './withTheme';
 
 export type { BottomSheetOptions, DialogAction, DialogSpec } from './ShellOverlays';
 export { bottomBarAttribute, bottomBarHeight } from './bottomBar';
 
 // Drawn only once something is open, so its code stays out of the first screen.
 const Overlays = lazyView<ShellOverlaysProps>(() =>
-  import('./ShellOverlays').then((m) => m.ShellOverlays),
+  withTheme(import('./ShellOverlays').then((m) => m.ShellOverlays)),
 );
 
 export interface Shell {

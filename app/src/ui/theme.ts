@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { colors } from '../ui/colors';
+import { colors } from './colors';
 
 /**
  * Red accent on white, set in Poppins. MUI draws the primary colour mostly as small text (text
@@ -16,11 +16,5 @@ export const theme = createTheme({
     fontFamily: ['Poppins', 'Roboto', 'Helvetica', 'Arial', 'sans-serif'].join(','),
     // Button labels are shown as written ("Cancel", not "CANCEL").
     button: { textTransform: 'none' },
-  },
-  components: {
-    MuiAppBar: {
-      defaultProps: { color: 'inherit', elevation: 0 },
-      styleOverrides: { root: { backgroundColor: '#fff' } },
-    },
   },
 });
