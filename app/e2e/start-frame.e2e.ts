@@ -70,6 +70,7 @@ describeBrowser('the start frame', () => {
   it.each([
     ['the list', '/', '.acc-card__photo img'],
     ['a linked listing', '/frame-000', '.acc-details__photo img'],
+    ['the bursary list on a reload', 'bursaries', 'article'],
   ])('draws %s without loading MUI', async (_name, path, shown) => {
     const page = await app.newPage();
     // Work put off until the browser is idle (other screens' code) never comes, so every script
@@ -77,12 +78,18 @@ describeBrowser('the start frame', () => {
     await page.addInitScript(() => {
       window.requestIdleCallback = () => 0;
     });
+    if (path === 'bursaries') {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Bursaries' }).click();
+      await bursaryList(page).locator('article').first().waitFor();
+    }
     const scripts: Promise<[string, string]>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script')
         scripts.push(response.text().then((text) => [response.url(), text]));
     });
-    await page.goto(path);
+    if (path === 'bursaries') await page.reload();
+    else await page.goto(path);
     await page.locator(shown).first().waitFor();
     await page.waitForTimeout(500);
     const fetched = await Promise.all(scripts);

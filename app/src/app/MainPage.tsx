@@ -20,8 +20,9 @@ import { TabBar } from './TabBar';
 
 // The Accommodations tab is the first view; the other two load their code when first chosen or
 // when preloaded after the first view.
+// The bursary list is drawn without MUI (the app can start on it), so without the theme either.
 const BursariesPage = lazyView<object>(() =>
-  withTheme(import('../bursaries/BursariesPage').then((m) => m.BursariesPage)),
+  import('../bursaries/BursariesPage').then((m) => m.BursariesPage),
 );
 const MoreScreen = lazyView<MoreScreenProps>(() =>
   withTheme(import('../more/MoreScreen').then((m) => m.MoreScreen)),

@@ -1,7 +1,3 @@
-import FilterListIcon from '@mui/icons-material/FilterList';
-import SearchIcon from '@mui/icons-material/Search';
-import SortIcon from '@mui/icons-material/Sort';
-import { Box, FormControlLabel, IconButton, InputBase, Radio, RadioGroup } from '@mui/material';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getAppAuth } from '../backend/firebase';
@@ -9,10 +5,15 @@ import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
 import { debugLog, errorText } from '../platform/debugLog';
 import { contentWidthClass } from '../ui/contentWidth';
+import { whenIdle } from '../ui/firstView';
+import { IconButton } from '../ui/IconButton';
+import { icon } from '../ui/icons';
+import { lazyView } from '../ui/lazyView';
 import { useNavigator } from '../ui/navigation';
 import { useNextTaskValue } from '../ui/nextTaskValue';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
+import { withTheme } from '../ui/withTheme';
 import { showSignInPrompt } from '../ui/signInPrompt';
 import { BannerSlot, useInterstitialAd } from './bursaryAds';
 import { readBursaryBookmarks, toggledKeys, writeBursaryBookmarks } from './bursaryBookmarks';
@@ -24,21 +25,26 @@ import {
   noCriteria,
   type BursaryIndex,
   type BursaryCriteria,
-  type SortOption,
 } from './bursaryFilter';
-import { BursaryFilterSheet } from './BursaryFilterSheet';
+import type { BursaryFilterSheetProps } from './BursaryFilterSheet';
+import type { BursarySortChoicesProps } from './BursarySortChoices';
 import { readBursaries, shuffled } from './bursaryRecord';
 import { takeEarlyBursaries } from './earlyBursaries';
 import { BursaryRow } from './BursaryRow';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
+import './bursariesPage.css';
 
 const signInMessage =
   'Please sign in to add bookmarks.\nGo to more tab and click Sign In or Sign Up';
 
-const sortChoices: readonly { value: SortOption; label: string }[] = [
-  { value: 'date', label: 'Closing Soon' },
-  { value: 'default', label: 'Closing Latest' },
-];
+// The sort choices and the filter sheet are drawn with MUI, which the list itself is not: their
+// code arrives once the list has drawn, before the first tap.
+const BursarySortChoices = lazyView<BursarySortChoicesProps>(() =>
+  withTheme(import('./BursarySortChoices').then((m) => m.BursarySortChoices)),
+);
+const BursaryFilterSheet = lazyView<BursaryFilterSheetProps>(() =>
+  withTheme(import('./BursaryFilterSheet').then((m) => m.BursaryFilterSheet)),
+);
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -132,6 +138,16 @@ export function BursariesPage() {
     };
   }, [loadBursaries, loadBookmarks]);
 
+  const loaded = loadState === 'loaded';
+  useEffect(() => {
+    if (!loaded) return;
+    whenIdle(() => {
+      // A failed download only means the code is fetched at the tap.
+      void BursarySortChoices.preload().catch(() => {});
+      void BursaryFilterSheet.preload().catch(() => {});
+    });
+  }, [loaded]);
+
   const showInterstitialAd = useInterstitialAd(settings.admob.bursaryListInterstitial);
 
   const toggleBookmark = useCallback(async (key: string) => {
@@ -190,24 +206,13 @@ export function BursariesPage() {
     const close = shell.showDialog({
       title: 'Sort by',
       content: (
-        <RadioGroup
-          aria-label="Sort by"
-          value={current}
-          onChange={(_event, value) => {
-            if (value === current) return;
-            filterNow({ sortOption: value as SortOption });
+        <BursarySortChoices
+          current={current}
+          onChoose={(sortOption) => {
+            filterNow({ sortOption });
             close();
           }}
-        >
-          {sortChoices.map((choice) => (
-            <FormControlLabel
-              key={choice.value}
-              value={choice.value}
-              control={<Radio />}
-              label={choice.label}
-            />
-          ))}
-        </RadioGroup>
+        />
       ),
       actions: [],
     });
@@ -241,37 +246,21 @@ export function BursariesPage() {
   };
 
   const searchBox = (
-    <Box
-      role="search"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: '#fff',
-        borderRadius: 6,
-        border: 1,
-        borderColor: 'grey.300',
-        pl: 1.5,
-        pr: 0.5,
-      }}
-    >
-      <SearchIcon sx={{ color: 'grey.600' }} aria-hidden />
-      <InputBase
+    <div role="search" className="bursary-search">
+      {icon('search', 'bursary-search__icon')}
+      <input
+        className="bursary-search__input"
         value={searchText}
         onChange={(event) => {
           setSearchText(event.target.value);
           filterNow({ searchQuery: event.target.value });
         }}
         placeholder="Search"
-        inputProps={{ 'aria-label': 'Search' }}
-        sx={{ ml: 1, flex: 1 }}
+        aria-label="Search"
       />
-      <IconButton aria-label="Sort" onClick={openSortDialog}>
-        <SortIcon />
-      </IconButton>
-      <IconButton aria-label="Filter" onClick={openFilterSheet}>
-        <FilterListIcon />
-      </IconButton>
-    </Box>
+      <IconButton label="Sort" icon="sort" onClick={openSortDialog} />
+      <IconButton label="Filter" icon="filterList" onClick={openFilterSheet} />
+    </div>
   );
 
   let body;

@@ -1,31 +1,23 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Button } from '../ui/Button';
+import { Spinner } from '../ui/Spinner';
+import './centredMessage.css';
 
 /** A text in the middle of a screen's body, with an optional action under it. */
 export function CentredMessage({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      <Typography align="center">{children}</Typography>
+    <div className="centred-message">
+      <p className="centred-message__text">{children}</p>
       {action}
-    </Box>
+    </div>
   );
 }
 
 export function CentredSpinner({ label }: { label: string }) {
   return (
-    <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3 }}>
-      <CircularProgress aria-label={label} />
-    </Box>
+    <div className="centred-spinner">
+      <Spinner label={label} />
+    </div>
   );
 }
 

@@ -36,15 +36,18 @@ export function markFirstViewShown(view: FirstView = 'list'): void {
   for (const run of waiting.splice(0)) run();
 }
 
+/** Runs `task` when the browser is next idle (within 2 s). */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
 /**
  * Runs `task` when the browser is idle after the first view has been drawn, so work that can wait
  * (fetching the code of other screens) does not compete with it.
  */
 export function whenIdleAfterFirstView(task: () => void): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-    else setTimeout(task, 200);
-  };
+  const idle = () => whenIdle(task);
   if (shown) idle();
   else waiting.push(idle);
 }
