@@ -1,5 +1,4 @@
 import { useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { icon } from '../ui/icons';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 
 export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.jpg`;
@@ -29,8 +28,9 @@ const fill: CSSProperties = {
 const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
 const photoHidden: CSSProperties = { ...fill, opacity: 0 };
 const photoShown: CSSProperties = { ...fill, opacity: 1 };
-// MUI's icon size.
-const brokenIconStyle: CSSProperties = { fontSize: '1.5rem' };
+/** Material's BrokenImageOutlined, drawn on a photo that could not load. */
+export const brokenPhotoIconPath =
+  'M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H5v-4.58l.99.99 4-4 4 4 4-3.99L19 12.43zm0-9.41-1.01-1.01-4 4.01-4-4-4 4-.99-1V5h14z';
 
 const fallbackStyle: CSSProperties = {
   ...fill,
@@ -79,7 +79,9 @@ export function CachedImage({
       {!mayLoad ? null : state === 'failed' ? (
         keepPlaceholderOnError ? null : (
           <div role="img" aria-label={alt} style={fallbackStyle}>
-            {icon('brokenImageOutlined', undefined, brokenIconStyle)}
+            <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+              <path d={brokenPhotoIconPath} />
+            </svg>
             <span aria-hidden="true">{alt}</span>
           </div>
         )

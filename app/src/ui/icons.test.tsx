@@ -6,6 +6,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import { brokenPhotoIconPath } from '../platform/images';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import FilterList from '@mui/icons-material/FilterList';
 import LocationOn from '@mui/icons-material/LocationOn';
@@ -29,7 +30,6 @@ const material: Record<IconName, ComponentType> = {
   search: Search,
   sort: Sort,
   cloudOffOutlined: CloudOffOutlined,
-  brokenImageOutlined: BrokenImageOutlined,
 };
 
 describe('icon', () => {
@@ -43,6 +43,13 @@ describe('icon', () => {
       };
     };
     expect(drawn(icon(name))).toEqual(drawn(<Icon />));
+  });
+
+  it("draws the broken photo's icon as Material's BrokenImageOutlined", () => {
+    const d = render(<BrokenImageOutlined />)
+      .container.querySelector('path')
+      ?.getAttribute('d');
+    expect(brokenPhotoIconPath).toBe(d);
   });
 
   it('is hidden from assistive technology and keeps its class and style', () => {
