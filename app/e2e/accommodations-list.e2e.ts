@@ -114,6 +114,28 @@ describeBrowser('accommodation list', () => {
     expect(new Set(await cardNames(page)).size).toBe(30);
   });
 
+  it('the spinner at the end is drawn only while the end is in view, and turns while the next page loads', async () => {
+    const { page } = await openList();
+    const more = page.getByTestId('accommodations-more');
+    const spinner = page.getByRole('progressbar', { name: 'Loading more accommodations' });
+    await more.waitFor({ state: 'attached' });
+    // Out of view, the end keeps its place but draws nothing that would animate on every frame.
+    expect(await spinner.count()).toBe(0);
+    expect((await more.boundingBox())?.height).toBe(60);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*:runQuery*', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await scrollListToEnd(page);
+    await spinner.waitFor();
+    expect(await spinner.isVisible()).toBe(true);
+    release();
+    await expect.poll(() => cards(page).count()).toBe(30);
+  });
+
   it('fewer than 15 matches: one page, no indicator, no listing without a sort order', async () => {
     const { page, queries } = await openList();
     await applyFilters(page, { 'Select Town': 'Durban' });

@@ -179,7 +179,8 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
                 ref={attachEndMarker}
                 data-testid="accommodations-more"
               >
-                <Spinner size={28} label="Loading more accommodations" />
+                {/* Its ring turns on every frame, so it is drawn only while it can be seen. */}
+                {atEnd && <Spinner size={28} label="Loading more accommodations" />}
               </div>
             )}
           </>
