@@ -42,7 +42,7 @@ async function start(): Promise<void> {
     const place = restoredPlace() ?? startPlace;
     if (place.tab === accommodationsTab && !place.filters) requestFirstPageEarly();
     if (place.tab === bursariesTab) {
-      readBursariesEarly(firebaseReady);
+      readBursariesEarly();
       void screens.then((app) => app.preloadBursariesTab()).catch(() => {});
     }
   }

@@ -1,4 +1,3 @@
-import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
 import { EarlyRead } from '../ui/earlyRead';
 
@@ -6,11 +5,12 @@ const early = new EarlyRead<unknown>();
 
 /**
  * Asks for the bursary list at start-up when the app opens on its tab, while the screens' code
- * is still arriving, so the list does not wait a round trip after it is drawn. `userRestored`
- * settles once the signed-in user (whose token the read carries) is known.
+ * is still arriving, so the list does not wait a round trip after it is drawn. Anyone may read the
+ * list (the database's rules), so the read carries no token and does not wait for the signed-in
+ * user to be restored.
  */
-export function readBursariesEarly(userRestored: Promise<void>): void {
-  early.start(userRestored.then(() => rtdbGet('bursaries', getAppAuth().currentUser)));
+export function readBursariesEarly(): void {
+  early.start(rtdbGet('bursaries', null));
 }
 
 /** The answer asked for at start-up, handed over once, to the first list that loads. */
