@@ -497,9 +497,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
               <IconButton
                 label="Bookmark"
                 icon={isBookmarked ? 'bookmark' : 'bookmarkBorder'}
-                iconClassName={
-                  isBookmarked ? 'acc-details__bookmark--on' : 'acc-details__bookmark--off'
-                }
+                iconClassName={isBookmarked ? 'acc-details__bookmark--on' : 'icon--grey'}
                 pressed={isBookmarked}
                 onClick={toggleBookmark}
               />

@@ -140,7 +140,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
         <IconButton
           label="Filter"
           icon="filterList"
-          iconClassName="acc-list__filter-icon"
+          iconClassName="icon--grey"
           onClick={openFilterBottomSheet}
         />
       }

@@ -19,8 +19,8 @@ import {
 import { TabBar } from './TabBar';
 
 // The Accommodations tab is the first view; the other two load their code when first chosen or
-// when preloaded after the first view.
-// The bursary list is drawn without MUI (the app can start on it), so without the theme either.
+// when preloaded after the first view. The More tab is drawn with MUI, so it comes with the theme;
+// the bursary list is not (the app can start on it).
 const BursariesPage = lazyView<object>(() =>
   import('../bursaries/BursariesPage').then((m) => m.BursariesPage),
 );

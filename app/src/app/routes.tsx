@@ -23,7 +23,8 @@ declare module '../ui/navigation' {
 }
 
 // Screens beyond the first view load their code on first use, or when the browser is idle after
-// the first view (preloadScreens), so a later tap finds them ready.
+// the first view (preloadScreens), so a later tap finds them ready. Those drawn with MUI come
+// with the theme (withTheme).
 
 const SignInScreen = lazyView<ScreenProps<'signIn'>>(() =>
   withTheme(import('../accounts/SignInScreen').then((m) => m.SignInScreen)),

@@ -247,7 +247,7 @@ export function BursariesPage() {
 
   const searchBox = (
     <div role="search" className="bursary-search">
-      {icon('search', 'bursary-search__icon')}
+      {icon('search', 'bursary-search__icon icon--grey')}
       <input
         className="bursary-search__input"
         value={searchText}
