@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import MapsHomeWorkOutlined from '@mui/icons-material/MapsHomeWorkOutlined';
 import MoreHorizOutlined from '@mui/icons-material/MoreHorizOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
+import { iconPathList } from '../ui/icons';
 import { accommodationsTab, bursariesTab, moreTab } from './sessionPlace';
 import { TabBar, tabs } from './TabBar';
 
@@ -49,6 +50,6 @@ describe('TabBar', () => {
     const frameTabs = [...page.querySelectorAll('#root > .tab-bar > .tab-bar__tab')];
     expect(
       frameTabs.map((tab) => [tab.textContent?.trim(), pathsOf(tab.querySelector('svg'))]),
-    ).toEqual(tabs.map((tab) => [tab.label, [...tab.paths]]));
+    ).toEqual(tabs.map((tab) => [tab.label, iconPathList(tab.icon)]));
   });
 });

@@ -10,6 +10,9 @@ import { brokenPhotoIconPath } from '../platform/images';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import FilterList from '@mui/icons-material/FilterList';
 import LocationOn from '@mui/icons-material/LocationOn';
+import MapsHomeWorkOutlined from '@mui/icons-material/MapsHomeWorkOutlined';
+import MoreHorizOutlined from '@mui/icons-material/MoreHorizOutlined';
+import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import Search from '@mui/icons-material/Search';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Sort from '@mui/icons-material/Sort';
@@ -23,6 +26,9 @@ const material: Record<IconName, ComponentType> = {
   locationOn: LocationOn,
   bookmark: Bookmark,
   bookmarkBorder: BookmarkBorder,
+  schoolOutlined: SchoolOutlined,
+  mapsHomeWorkOutlined: MapsHomeWorkOutlined,
+  moreHorizOutlined: MoreHorizOutlined,
   arrowBack: ArrowBack,
   arrowBackRounded: ArrowBackRounded,
   shareOutlined: ShareOutlined,
@@ -39,7 +45,7 @@ describe('icon', () => {
       const svg = render(node).container.querySelector('svg');
       return {
         viewBox: svg?.getAttribute('viewBox'),
-        d: svg?.querySelector('path')?.getAttribute('d'),
+        d: [...(svg?.querySelectorAll('path') ?? [])].map((path) => path.getAttribute('d')),
       };
     };
     expect(drawn(icon(name))).toEqual(drawn(<Icon />));

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import './icons.css';
 
-// The Material icons drawn on the first screens (the lists, a listing), as plain SVG styled by icons.css. A list holds
+// The Material icons drawn on the first screens (the lists, a listing, the tab bar), as plain SVG styled by icons.css. A list holds
 // hundreds of cards, and the first screen is drawn before MUI's code has come; MUI's SvgIcon
 // costs each icon several components and an emotion style, this costs two elements.
 export const iconPaths = {
@@ -13,6 +13,14 @@ export const iconPaths = {
   bookmark: 'M17 3H7c-1.1 0-1.99.9-1.99 2L5 21l7-3 7 3V5c0-1.1-.9-2-2-2',
   bookmarkBorder:
     'M17 3H7c-1.1 0-1.99.9-1.99 2L5 21l7-3 7 3V5c0-1.1-.9-2-2-2m0 15-5-2.18L7 18V5h10z',
+  schoolOutlined:
+    'M12 3 1 9l4 2.18v6L12 21l7-3.82v-6l2-1.09V17h2V9zm6.82 6L12 12.72 5.18 9 12 5.28zM17 15.99l-5 2.73-5-2.73v-3.72L12 15l5-2.73z',
+  mapsHomeWorkOutlined: [
+    'M17 7h2v2h-2zm0 4h2v2h-2zm0 4h2v2h-2zM1 11v10h6v-5h2v5h6V11L8 6zm12 8h-2v-5H5v5H3v-7l5-3.5 5 3.5z',
+    'M10 3v1.97l2 1.43V5h9v14h-4v2h6V3z',
+  ],
+  moreHorizOutlined:
+    'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
   arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
   arrowBackRounded:
     'M19 11H7.83l4.88-4.88c.39-.39.39-1.03 0-1.42a.996.996 0 0 0-1.41 0l-6.59 6.59c-.39.39-.39 1.02 0 1.41l6.59 6.59c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L7.83 13H19c.55 0 1-.45 1-1s-.45-1-1-1',
@@ -28,6 +36,12 @@ export const iconPaths = {
 
 export type IconName = keyof typeof iconPaths;
 
+/** The path data of an icon: one path, or several (Material draws some icons in parts). */
+export function iconPathList(name: IconName): readonly string[] {
+  const paths: string | readonly string[] = iconPaths[name];
+  return typeof paths === 'string' ? [paths] : paths;
+}
+
 /**
  * A decorative icon, 1em square in the current colour. Called as a function, not rendered as a
  * component, so that it adds no component of its own to each card. `className` (a literal, so
@@ -42,7 +56,9 @@ export function icon(name: IconName, className?: string, style?: CSSProperties) 
       aria-hidden="true"
       viewBox="0 0 24 24"
     >
-      <path d={iconPaths[name]} />
+      {iconPathList(name).map((d) => (
+        <path key={d} d={d} />
+      ))}
     </svg>
   );
 }
