@@ -11,8 +11,16 @@ type OutputChunk = Rolldown.OutputChunk;
  * instead of one after another. `modules` are the dynamically imported modules the first screen
  * waits for, matched by the end of their path. They go at a low priority: the page's first frame
  * (fonts, the photo placeholder) does not need them, and should not wait behind them.
+ *
+ * `startScreens` names, for a screen the app can open on, the module of its lazily loaded code.
+ * Its preloads go into a template of their own (`preload-<name>`), which the entry adds to the
+ * page when it opens on that screen, so the screen's code downloads alongside the app's instead
+ * of after it has run.
  */
-export function firstScreenPreload(modules: string[]): Plugin {
+export function firstScreenPreload(
+  modules: string[],
+  startScreens: Record<string, string> = {},
+): Plugin {
   return {
     name: 'studora-first-screen-preload',
     apply: 'build',
@@ -26,49 +34,74 @@ export function firstScreenPreload(modules: string[]): Plugin {
         );
         const entry = chunks.find((chunk) => chunk.isEntry);
         if (!entry) return html;
-        const wanted = chunks.filter(
-          (chunk) =>
-            chunk.isDynamicEntry &&
-            modules.some((module) => chunk.facadeModuleId?.endsWith(module)),
+        // The chunk that holds each module: its own, or one it shares with others.
+        const dynamicEntries = (wanted: string[]) =>
+          wanted.map((module) => {
+            const found = chunks.find((chunk) =>
+              chunk.moduleIds.some((id) => id.endsWith(module)),
+            );
+            if (!found || found === entry)
+              throw new Error(`first screen preload: no chunk of its own holds ${module}`);
+            return found;
+          });
+        const first = withStaticImports(dynamicEntries(modules), bundle, [entry.fileName]);
+        const screenTemplates = Object.entries(startScreens).map(
+          ([name, module]): HtmlTagDescriptor => {
+            // What the first screen preloads already is not asked for twice.
+            const screen = withStaticImports(dynamicEntries([module]), bundle, [
+              entry.fileName,
+              ...first.scripts,
+            ]);
+            screen.styles = screen.styles.filter((style) => !first.styles.includes(style));
+            return {
+              tag: 'template',
+              attrs: { id: `preload-${name}` },
+              children: preloadLinks(screen),
+              injectTo: 'body',
+            };
+          },
         );
-        if (wanted.length !== modules.length)
-          throw new Error(
-            `first screen preload: found ${wanted.map((c) => c.fileName).join(', ') || 'none'} for ${modules.join(', ')}`,
-          );
-        const { scripts, styles } = withStaticImports(wanted, bundle, entry.fileName);
-        const tag = (attrs: HtmlTagDescriptor['attrs']): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs,
-          injectTo: 'head',
-        });
-        return [
-          ...scripts.map((file) =>
-            tag({
-              rel: 'modulepreload',
-              crossorigin: true,
-              fetchpriority: 'low',
-              href: `/${file}`,
-            }),
-          ),
-          ...styles.map((file) =>
-            tag({ rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }),
-          ),
-        ];
+        return [...preloadLinks(first, 'low'), ...screenTemplates];
       },
     },
   };
 }
 
-/** The chunks and everything they import statically, but the entry, in load order; and their CSS. */
-function withStaticImports(
-  roots: OutputChunk[],
-  bundle: OutputBundle,
-  entry: string,
-): { scripts: string[]; styles: string[] } {
+interface Preloads {
+  scripts: string[];
+  styles: string[];
+}
+
+function preloadLinks({ scripts, styles }: Preloads, priority?: 'low'): HtmlTagDescriptor[] {
+  const tag = (attrs: HtmlTagDescriptor['attrs']): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  });
+  return [
+    ...scripts.map((file) =>
+      tag({
+        rel: 'modulepreload',
+        crossorigin: true,
+        ...(priority && { fetchpriority: priority }),
+        href: `/${file}`,
+      }),
+    ),
+    ...styles.map((file) =>
+      tag({ rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }),
+    ),
+  ];
+}
+
+/**
+ * The chunks and everything they import statically, but those `known` already, in load order; and
+ * their CSS.
+ */
+function withStaticImports(roots: OutputChunk[], bundle: OutputBundle, known: string[]): Preloads {
   const scripts: string[] = [];
   const styles: string[] = [];
   const visit = (file: string) => {
-    if (file === entry || scripts.includes(file)) return;
+    if (known.includes(file) || scripts.includes(file)) return;
     const chunk = bundle[file];
     if (chunk?.type !== 'chunk') return;
     for (const imported of chunk.imports) visit(imported);

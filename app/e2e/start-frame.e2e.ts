@@ -98,7 +98,7 @@ describeBrowser('the start frame', () => {
     expect(fetched.filter(([, text]) => text.includes('Mui')).map(([url]) => url)).toEqual([]);
   });
 
-  it('a reload on Bursaries keeps the plain frame and reads the bursary list once, and no listings', async () => {
+  it('a reload on Bursaries keeps the plain frame, asks for the list and its screen before the app runs, and reads the list once', async () => {
     const page = await app.newPage();
     await page.goto('/');
     await waitForListLoaded(page);
@@ -107,10 +107,14 @@ describeBrowser('the start frame', () => {
 
     const bursaryReads = recordRequests(page, '/rtdb/bursaries.json');
     const listingQueries = recordRequests(page, ':runQuery');
+    const screenCode = recordRequests(page, '/assets/BursariesPage-');
     const release = await holdAppCode(page);
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.locator('#root > .start-shell__bar').waitFor();
     expect(await frame(page).count()).toBe(0);
+    // The page's entry asks for both while the app's code is still on its way.
+    await expect.poll(() => bursaryReads.length).toBe(1);
+    await expect.poll(() => screenCode.length).toBeGreaterThan(0);
 
     release();
     await bursaryList(page).locator('article').first().waitFor();

@@ -12,7 +12,8 @@ import './ui/contentWidth.css';
 import './ui/glassmorphicContainer.css';
 import './accommodations/listSkeleton.css';
 import { restoredPlace } from './app/sessionPlace';
-import { drawStartFrame, startFrameFor } from './app/startFrame';
+import { drawStartFrame, preloadStartScreen, startFrameFor, startScreenFor } from './app/startFrame';
+import { readBursariesEarly } from './bursaries/earlyBursaries';
 import { takeFirstVisit } from './platform/serviceWorker';
 
 // How long, from here, a first visit's photos may wait for its worker to take the page.
@@ -24,8 +25,15 @@ const FIRST_VISIT_WAIT_MS = 600;
  * after that frame. Its code is already on its way: the page preloads
  * it (build/firstScreenPreload.ts).
  */
-const framePhotos = drawStartFrame(document, startFrameFor(window.location.href, restoredPlace()));
+const place = restoredPlace();
+const framePhotos = drawStartFrame(document, startFrameFor(window.location.href, place));
 takeFirstVisit(FIRST_VISIT_WAIT_MS);
+
+// A start on a screen that loads code of its own has it downloading now; a start on the Bursaries
+// tab also has the list on its way (anyone may read it, so the read needs nothing of Firebase).
+const screen = startScreenFor(window.location.href, place);
+preloadStartScreen(document, screen);
+if (screen === 'bursaries') readBursariesEarly();
 
 let started = false;
 function start(): void {

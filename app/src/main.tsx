@@ -1,6 +1,4 @@
-import { requestFirstPageEarly } from './accommodations/firstPage';
 import { accommodationsTab, bursariesTab, restoredPlace, startPlace } from './app/sessionPlace';
-import { readBursariesEarly } from './bursaries/earlyBursaries';
 import { initFirebase } from './backend/firebase';
 import { settings } from './backend/settings';
 import { probeBackend } from './backend/reachability';
@@ -9,7 +7,6 @@ import { holdPhotosUntil } from './platform/photoGate';
 import { firstVisitSettled, registerServiceWorker } from './platform/serviceWorker';
 import { startOnLinkedListing, whenIdleAfterFirstView } from './ui/firstView';
 import { readAppLink } from './app/deepLinks';
-import { readLinkedListingEarly } from './accommodations/linkedListing';
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
@@ -23,8 +20,11 @@ async function start(): Promise<void> {
   holdPhotosUntil(firstVisitSettled());
   startConnectivity(probeBackend);
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
-  // waits on storage; nothing of it renders before that is done.
-  const screens = import('./app/MyApp');
+  // waits on storage; nothing of it renders before that is done. Cloud Firestore's code runs
+  // first, in a task of its own, so the two do not make one long task; the start's first read
+  // waits for it too.
+  const firestoreCode = import('./backend/firestore');
+  const screens = firestoreCode.then(() => import('./app/MyApp'));
   const ui = Promise.all([import('react-dom/client'), screens]);
   const firebaseReady = initFirebase(settings);
   const link = readAppLink(window.location.href);
@@ -33,18 +33,21 @@ async function start(): Promise<void> {
     // their way, and that screen is the first view. The main page beneath it draws only once the
     // user goes back to it, so nothing of its own is asked for now.
     startOnLinkedListing();
-    readLinkedListingEarly(link.id);
+    void firestoreCode
+      .then(() => import('./accommodations/linkedListing'))
+      .then((m) => m.readLinkedListingEarly(link.id));
     void screens.then((app) => app.preloadAccommodationDetails()).catch(() => {});
   } else {
     // The start tab's data is on its way while the first frame is built: the list's first page
-    // (a reload that restores a filter set asks for that set's page itself), or the bursary list
-    // and its screen's code.
+    // (a reload that restores a filter set asks for that set's page itself), or the bursary
+    // screen's code (the page's entry has asked for the bursary list already).
     const place = restoredPlace() ?? startPlace;
-    if (place.tab === accommodationsTab && !place.filters) requestFirstPageEarly();
-    if (place.tab === bursariesTab) {
-      readBursariesEarly();
+    if (place.tab === accommodationsTab && !place.filters)
+      void firestoreCode
+        .then(() => import('./accommodations/firstPage'))
+        .then((m) => m.requestFirstPageEarly());
+    if (place.tab === bursariesTab)
       void screens.then((app) => app.preloadBursariesTab()).catch(() => {});
-    }
   }
   // Nothing renders until Firebase is up and the signed-in user is restored.
   await firebaseReady;

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import { getAppAuth, getAppFirestore } from '../backend/firebase';
+import { getAppAuth } from '../backend/firebase';
+import { getAppFirestore } from '../backend/firestore';
 import { settings } from '../backend/settings';
 import { debugLog, logError } from '../platform/debugLog';
 import { urlOpener } from '../platform/urlOpener';

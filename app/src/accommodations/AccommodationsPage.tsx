@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
-import { getAppFirestore } from '../backend/firebase';
+import { getAppFirestore } from '../backend/firestore';
 import { getConnectivity } from '../platform/connectivity';
 import { debugLog, logError } from '../platform/debugLog';
-import { markFirstViewShown, whenIdleAfterFirstView } from '../ui/firstView';
+import { markFirstViewShown } from '../ui/firstView';
 import { lazyView } from '../ui/lazyView';
 import { useEndMarker, useRetryOnScroll } from '../ui/listEnd';
 import { useNavigator } from '../ui/navigation';
@@ -29,6 +29,11 @@ import './accommodationCard.css';
 const FilterBottomSheet = lazyView<FilterBottomSheetProps>(() =>
   import('./FilterBottomSheet').then((m) => m.FilterBottomSheet),
 );
+
+/** The filter sheet's code, ahead of the first tap on the list's filter button. */
+export function preloadFilterSheet(): Promise<void> {
+  return FilterBottomSheet.preload();
+}
 
 // A failed page may mean the backend is gone: the offline notice should know at once.
 const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filters, after) =>
@@ -76,7 +81,6 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
   useEffect(() => {
     if (!firstPageSettled) return;
     markFirstViewShown();
-    whenIdleAfterFirstView(() => void FilterBottomSheet.preload().catch(() => {}));
   }, [firstPageSettled]);
 
   const [attachEndMarker, atEnd] = useEndMarker(pager.loadMore);

@@ -1,5 +1,5 @@
 import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
-import { getAppFirestore } from '../backend/firebase';
+import { getAppFirestore } from '../backend/firestore';
 import { EarlyRead } from '../ui/earlyRead';
 import type { AccommodationDocument } from './accommodationDocument';
 import type { FetchPage, Page } from './accommodationPager';

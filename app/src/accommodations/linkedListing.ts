@@ -1,5 +1,5 @@
 import { doc, getDoc, type DocumentSnapshot } from 'firebase/firestore/lite';
-import { getAppFirestore } from '../backend/firebase';
+import { getAppFirestore } from '../backend/firestore';
 import { EarlyRead } from '../ui/earlyRead';
 import { isDocumentId } from './documentId';
 

@@ -33,8 +33,8 @@ export function preloadBursariesTab(): Promise<void> {
   return BursariesPage.preload();
 }
 
-export function preloadTabs(): Promise<void> {
-  return Promise.all([BursariesPage.preload(), MoreScreen.preload()]).then(() => undefined);
+export function preloadMoreTab(): Promise<void> {
+  return MoreScreen.preload();
 }
 
 interface TabContentProps {

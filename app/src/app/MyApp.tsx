@@ -5,7 +5,6 @@ import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigat
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { ShellHost } from '../ui/shell';
 import { handleDeepLink } from './deepLinks';
-import { whenIdleAfterFirstView } from '../ui/firstView';
 import { preloadScreens, routes } from './routes';
 
 // For start-up, which loads this module on its own and may need one of these screens first.
@@ -28,8 +27,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Studora';
     const linkSubscription = initializeAppLinks();
-    // A failed preload only means the screen loads when it is opened.
-    whenIdleAfterFirstView(() => void preloadScreens().catch(() => {}));
+    preloadScreens();
     return linkSubscription;
   }, []);
 

@@ -3,8 +3,11 @@ import type { ImageViewParams } from '../accommodations/ImageViewPage';
 import type { BursaryDetailsParams } from '../bursaries/BursaryDetailsPage';
 import type { Routes, ScreenProps } from '../ui/navigation';
 import { lazyView } from '../ui/lazyView';
-import { withTheme } from '../ui/withTheme';
-import { MainPage, preloadTabs } from './MainPage';
+import { preloadWhenIdle } from '../ui/firstView';
+import { preloadTheme, withTheme } from '../ui/withTheme';
+import { preloadFilterSheet } from '../accommodations/AccommodationsPage';
+import { preloadOverlays } from '../ui/shell';
+import { MainPage, preloadBursariesTab, preloadMoreTab } from './MainPage';
 
 // Every screen beyond the main page and what it is opened with; `push` and `replace` check their
 // arguments against this, and `routes` below checks each screen accepts its parameters.
@@ -65,13 +68,18 @@ export const routes: Routes = {
   bursaryBookmarks: BookmarksScreen,
 };
 
-/** Fetches the code of every screen not drawn at start-up. */
 /** Fetches the details screen's code at once, for an app opened by a link to a listing. */
 export function preloadAccommodationDetails(): Promise<void> {
   return AccommodationDetailsPage.preload();
 }
 
-export function preloadScreens(): Promise<void> {
+/**
+ * Fetches, in idle time after the first view, the code of everything not drawn at start-up, so a
+ * later tap finds it ready: first the MUI theme, which the rest but the bursary screens use, then
+ * the list's filter sheet (its main action), the shell's dialogs, the other tabs and the screens.
+ * A failed preload only means that code loads when first used.
+ */
+export function preloadScreens(): void {
   const screens = [
     SignInScreen,
     SignUpScreen,
@@ -81,7 +89,13 @@ export function preloadScreens(): Promise<void> {
     BursaryDetailsPage,
     BookmarksScreen,
   ];
-  return Promise.all([preloadTabs(), ...screens.map((screen) => screen.preload())]).then(
-    () => undefined,
-  );
+  for (const preload of [
+    preloadTheme,
+    preloadFilterSheet,
+    preloadOverlays,
+    preloadBursariesTab,
+    preloadMoreTab,
+    ...screens.map((screen) => screen.preload),
+  ])
+    preloadWhenIdle(preload);
 }

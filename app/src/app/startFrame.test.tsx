@@ -5,7 +5,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ListSkeleton } from '../accommodations/ListSkeleton';
 import { emptyFilterSet } from '../accommodations/filterSet';
 import type { Place } from './sessionPlace';
-import { drawStartFrame, startFrameFor, type StartFrame } from './startFrame';
+import {
+  drawStartFrame,
+  preloadStartScreen,
+  startFrameFor,
+  startScreenFor,
+  type StartFrame,
+  type StartScreen,
+} from './startFrame';
 
 const site = 'https://studora.co.za';
 const inDurban: Place = {
@@ -13,33 +20,58 @@ const inDurban: Place = {
   filters: { ...emptyFilterSet, town: 'Durban', nearbyInstitution: 'DUT' },
 };
 
-describe('the frame a page opens with', () => {
-  it.each<[string, string, Place | null, StartFrame]>([
+describe('the screen and frame a page opens with', () => {
+  it.each<[string, string, Place | null, StartScreen, StartFrame]>([
     [
       'a first start',
       `${site}/`,
       null,
+      'accommodations',
       { screen: 'accommodations', title: { title: 'All Accommodations', subtitle: null } },
     ],
     [
       'a reload on the list with filters',
       `${site}/`,
       inDurban,
+      'accommodations',
       { screen: 'accommodations', title: { title: 'Durban', subtitle: 'DUT' } },
     ],
-    ['a reload on Bursaries', `${site}/`, { tab: 0, filters: null }, { screen: null }],
-    ['a reload on More', `${site}/`, { tab: 2, filters: null }, { screen: null }],
-    ['a link to a listing', `${site}/res-one`, null, { screen: 'accommodationDetails' }],
+    ['a reload on Bursaries', `${site}/`, { tab: 0, filters: null }, 'bursaries', { screen: null }],
+    ['a reload on More', `${site}/`, { tab: 2, filters: null }, null, { screen: null }],
+    [
+      'a link to a listing',
+      `${site}/res-one`,
+      null,
+      'accommodationDetails',
+      { screen: 'accommodationDetails' },
+    ],
     [
       'a link to a listing, over a kept place elsewhere',
       `${site}/res-one`,
       { tab: 0, filters: null },
+      'accommodationDetails',
       { screen: 'accommodationDetails' },
     ],
-    ['a link to a bursary', `${site}/-Nabc`, null, { screen: null }],
-    ['a malformed link', `${site}/-Nab%2Ecd`, null, { screen: null }],
-  ])('%s', (_case, href, place, frame) => {
+    ['a link to a bursary', `${site}/-Nabc`, { tab: 0, filters: null }, null, { screen: null }],
+    ['a malformed link', `${site}/-Nab%2Ecd`, null, null, { screen: null }],
+  ])('%s', (_case, href, place, screen, frame) => {
+    expect(startScreenFor(href, place)).toBe(screen);
     expect(startFrameFor(href, place)).toEqual(frame);
+  });
+
+  it("adds the preloads of the start screen's code from the page's template, and none for others", () => {
+    document.documentElement.innerHTML = `<head></head><body>
+      <template id="preload-bursaries"><link rel="modulepreload" href="/assets/BursariesPage-a.js"></template>
+    </body>`;
+    const preloads = () =>
+      [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    preloadStartScreen(document, 'accommodations');
+    preloadStartScreen(document, null);
+    expect(preloads()).toEqual([]);
+    preloadStartScreen(document, 'bursaries');
+    expect(preloads()).toEqual(['/assets/BursariesPage-a.js']);
   });
 });
 

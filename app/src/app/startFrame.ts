@@ -1,7 +1,19 @@
 import { emptyFilterSet } from '../accommodations/filterSet';
 import { listTitle, type ListTitle } from '../accommodations/listTitle';
 import { readAppLink } from './deepLinks';
-import { accommodationsTab, startPlace, type Place } from './sessionPlace';
+import { accommodationsTab, bursariesTab, startPlace, type Place } from './sessionPlace';
+
+/** The screen a page opens on, as far as the page asks for anything before the app runs. */
+export type StartScreen = 'accommodations' | 'accommodationDetails' | 'bursaries' | null;
+
+/** The screen for a page opened at `href`, with the main page's place kept from before a reload. */
+export function startScreenFor(href: string, restored: Place | null): StartScreen {
+  const link = readAppLink(href);
+  if (link.kind === 'accommodation') return 'accommodationDetails';
+  if (link.kind !== 'none') return null;
+  const { tab } = restored ?? startPlace;
+  return tab === accommodationsTab ? 'accommodations' : tab === bursariesTab ? 'bursaries' : null;
+}
 
 /**
  * The frame the page draws for the screen it opens on, before the app's code has arrived: the
@@ -16,12 +28,10 @@ export type StartFrame =
 
 /** The frame for a page opened at `href`, with the main page's place kept from before a reload. */
 export function startFrameFor(href: string, restored: Place | null): StartFrame {
-  const link = readAppLink(href);
-  if (link.kind === 'accommodation') return { screen: 'accommodationDetails' };
-  if (link.kind !== 'none') return { screen: null };
-  const place = restored ?? startPlace;
-  if (place.tab !== accommodationsTab) return { screen: null };
-  return { screen: 'accommodations', title: listTitle(place.filters ?? emptyFilterSet) };
+  const screen = startScreenFor(href, restored);
+  if (screen === 'accommodationDetails') return { screen };
+  if (screen !== 'accommodations') return { screen: null };
+  return { screen, title: listTitle(restored?.filters ?? emptyFilterSet) };
 }
 
 /**
@@ -53,4 +63,14 @@ export function drawStartFrame(page: Document, frame: StartFrame): HTMLImageElem
   const images = [...screen.querySelectorAll('img')];
   root.prepend(screen);
   return images;
+}
+
+/**
+ * Adds the preloads of a screen's own code to the page, from the page's template of the same name
+ * (build/firstScreenPreload.ts), so that code downloads alongside the app's. A screen without the
+ * template adds nothing.
+ */
+export function preloadStartScreen(page: Document, screen: StartScreen): void {
+  const template = page.getElementById(`preload-${screen}`);
+  if (template instanceof HTMLTemplateElement) page.head.append(template.content.cloneNode(true));
 }

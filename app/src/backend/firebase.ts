@@ -6,12 +6,11 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import type { Settings } from './readSettings';
 
 let app: FirebaseApp | null = null;
+let initialisedWith: Settings | null = null;
 let auth: Auth | null = null;
-let firestore: Firestore | null = null;
 
 /**
  * Initialises the default Firebase app from the build's options. Resolves once the signed-in user
@@ -20,18 +19,16 @@ let firestore: Firestore | null = null;
 export async function initFirebase(appSettings: Settings): Promise<void> {
   if (app) return;
   app = initializeApp(appSettings.firebase);
+  initialisedWith = appSettings;
   // IndexedDB first so a sign-in survives reloads and restarts; local storage where it is missing.
   // No popup/redirect resolver: the app signs in with e-mail and password only.
   auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  firestore = getFirestore(app);
 
   if (appSettings.emulatorOrigin !== null) {
     const origin = new URL(appSettings.emulatorOrigin);
-    const port = origin.port ? Number(origin.port) : origin.protocol === 'https:' ? 443 : 80;
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
-    connectFirestoreEmulator(firestore, origin.hostname, port);
   }
 
   await auth.authStateReady();
@@ -42,7 +39,8 @@ export function getAppAuth(): Auth {
   return auth;
 }
 
-export function getAppFirestore(): Firestore {
-  if (!firestore) throw new Error('Firebase is not initialised');
-  return firestore;
+/** The default app and its settings, for the services set up on first use (backend/firestore.ts). */
+export function getFirebaseApp(): { app: FirebaseApp; settings: Settings } {
+  if (!app || !initialisedWith) throw new Error('Firebase is not initialised');
+  return { app, settings: initialisedWith };
 }

@@ -36,4 +36,52 @@ describe('first view', () => {
     markFirstViewShown('linkedListing');
     expect(task).toHaveBeenCalledTimes(1);
   });
+
+  it('preloads one piece per idle period, in order, each once the one before has run', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => void idle.push(task));
+    const settle = () => new Promise((resume) => setTimeout(resume, 0));
+    const { markFirstViewShown, preloadWhenIdle } = await freshFirstView();
+    const ran: string[] = [];
+    let finishFirst = () => {};
+    preloadWhenIdle(() => {
+      ran.push('theme');
+      return new Promise<void>((resolve) => (finishFirst = resolve));
+    });
+    preloadWhenIdle(() => {
+      ran.push('sheet');
+      return Promise.reject(new Error('offline'));
+    });
+    preloadWhenIdle(() => {
+      ran.push('screen');
+      return Promise.resolve();
+    });
+    expect(idle).toHaveLength(0);
+
+    markFirstViewShown();
+    idle.shift()?.();
+    await settle();
+    expect(ran).toEqual(['theme']);
+    // Nothing more is asked for while the first piece is still loading.
+    expect(idle).toHaveLength(0);
+    finishFirst();
+    await settle();
+    idle.shift()?.();
+    await settle();
+    expect(ran).toEqual(['theme', 'sheet']);
+    // A failed piece does not stop the rest.
+    idle.shift()?.();
+    await settle();
+    expect(ran).toEqual(['theme', 'sheet', 'screen']);
+    idle.shift()?.();
+
+    // Asked for once the queue has run dry, a piece waits for an idle period of its own.
+    preloadWhenIdle(() => {
+      ran.push('late');
+      return Promise.resolve();
+    });
+    expect(ran).toHaveLength(3);
+    idle.shift()?.();
+    expect(ran.at(-1)).toBe('late');
+  });
 });

@@ -51,3 +51,30 @@ export function whenIdleAfterFirstView(task: () => void): void {
   if (shown) idle();
   else waiting.push(idle);
 }
+
+const preloads: Array<() => Promise<unknown>> = [];
+let preloading = false;
+
+/**
+ * Fetches and runs code the app will want later (another screen's), after the first view, one
+ * piece per idle period in the order asked, each once the one before has run. Code runs its
+ * modules in one go when it arrives, so loading it all at once would hold the page in one long
+ * task; one at a time, each is a short one. A piece that fails to load is left to its first use.
+ */
+export function preloadWhenIdle(preload: () => Promise<unknown>): void {
+  preloads.push(preload);
+  if (preloading) return;
+  preloading = true;
+  whenIdleAfterFirstView(preloadNext);
+}
+
+function preloadNext(): void {
+  const preload = preloads.shift();
+  if (!preload) {
+    preloading = false;
+    return;
+  }
+  void preload()
+    .catch(() => {})
+    .then(() => whenIdle(preloadNext));
+}

@@ -1,6 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { openBackLayer, type BackLayer } from './backLayers';
-import { whenIdleAfterFirstView } from './firstView';
 import { lazyView } from './lazyView';
 import type { BottomSheetOptions, DialogSpec, ShellOverlaysProps } from './ShellOverlays';
 import { holdTaps, TapShield } from './tapShield';
@@ -13,6 +12,11 @@ export { bottomBarAttribute, bottomBarHeight } from './bottomBar';
 const Overlays = lazyView<ShellOverlaysProps>(() =>
   withTheme(import('./ShellOverlays').then((m) => m.ShellOverlays)),
 );
+
+/** The code of the dialogs, sheets and snack bar, ahead of the first one opened. */
+export function preloadOverlays(): Promise<void> {
+  return Overlays.preload();
+}
 
 export interface Shell {
   /** Shows a modal alert dialog; dismissed by its actions, a tap outside or back. Returns close. */
@@ -112,10 +116,6 @@ function subscribe(listener: () => void): () => void {
 /** Draws the open dialogs, bottom sheets and the snack bar; mount once, inside the theme. */
 export function ShellHost() {
   const { overlays, snackbar } = useSyncExternalStore(subscribe, () => state);
-  useEffect(() => {
-    // A failed preload only means the code loads with the first overlay.
-    whenIdleAfterFirstView(() => void Overlays.preload().catch(() => {}));
-  }, []);
   return (
     <>
       {(overlays.length > 0 || snackbar) && (
