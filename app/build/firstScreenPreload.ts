@@ -9,7 +9,8 @@ type OutputChunk = Rolldown.OutputChunk;
  * for those chunks once the importing one has arrived and run. This lists them in the page itself
  * (module preloads, and style preloads for their CSS), so they download alongside the entry
  * instead of one after another. `modules` are the dynamically imported modules the first screen
- * waits for, matched by the end of their path. They go at a low priority: the page's first frame
+ * waits for, matched by the end of their path; each comes with the chunk that holds it, its own or
+ * one shared with others. They go at a low priority: the page's first frame
  * (fonts, the photo placeholder) does not need them, and should not wait behind them.
  *
  * `startScreens` names, for a screen the app can open on, the module of its lazily loaded code.
@@ -37,9 +38,7 @@ export function firstScreenPreload(
         // The chunk that holds each module: its own, or one it shares with others.
         const dynamicEntries = (wanted: string[]) =>
           wanted.map((module) => {
-            const found = chunks.find((chunk) =>
-              chunk.moduleIds.some((id) => id.endsWith(module)),
-            );
+            const found = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)));
             if (!found || found === entry)
               throw new Error(`first screen preload: no chunk of its own holds ${module}`);
             return found;

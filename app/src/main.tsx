@@ -22,7 +22,7 @@ async function start(): Promise<void> {
   // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
   // waits on storage; nothing of it renders before that is done. Cloud Firestore's code runs
   // first, in a task of its own, so the two do not make one long task; the start's first read
-  // waits for it too.
+  // waits for it too (and, should it fail to arrive, is left to the screen).
   const firestoreCode = import('./backend/firestore');
   const screens = firestoreCode.then(() => import('./app/MyApp'));
   const ui = Promise.all([import('react-dom/client'), screens]);
@@ -35,7 +35,8 @@ async function start(): Promise<void> {
     startOnLinkedListing();
     void firestoreCode
       .then(() => import('./accommodations/linkedListing'))
-      .then((m) => m.readLinkedListingEarly(link.id));
+      .then((m) => m.readLinkedListingEarly(link.id))
+      .catch(() => {});
     void screens.then((app) => app.preloadAccommodationDetails()).catch(() => {});
   } else {
     // The start tab's data is on its way while the first frame is built: the list's first page
@@ -45,7 +46,8 @@ async function start(): Promise<void> {
     if (place.tab === accommodationsTab && !place.filters)
       void firestoreCode
         .then(() => import('./accommodations/firstPage'))
-        .then((m) => m.requestFirstPageEarly());
+        .then((m) => m.requestFirstPageEarly())
+        .catch(() => {});
     if (place.tab === bursariesTab)
       void screens.then((app) => app.preloadBursariesTab()).catch(() => {});
   }
