@@ -12,7 +12,12 @@ import './ui/contentWidth.css';
 import './ui/glassmorphicContainer.css';
 import './accommodations/listSkeleton.css';
 import { restoredPlace } from './app/sessionPlace';
-import { drawStartFrame, preloadStartScreen, startFrameFor, startScreenFor } from './app/startFrame';
+import {
+  drawStartFrame,
+  preloadStartScreen,
+  startFrameFor,
+  startScreenFor,
+} from './app/startFrame';
 import { readBursariesEarly } from './bursaries/earlyBursaries';
 import { takeFirstVisit } from './platform/serviceWorker';
 
