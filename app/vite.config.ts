@@ -69,5 +69,14 @@ export default defineConfig({
     proxy: Object.fromEntries(backendPaths.map((path) => [path, { target: backend }])),
   },
   resolve: { alias: reactOnPreact },
-  build: { chunkSizeWarningLimit: 1500 },
+  build: {
+    chunkSizeWarningLimit: 1500,
+    // A lazily loaded view's scripts are fetched by the import itself, not announced one link at
+    // a time beforehand: adding those links cost the main thread more than the fetches they
+    // start early, as the worker keeps every chunk. Its styles still come with it. The first
+    // screen's code is preloaded by the page (build/firstScreenPreload.ts).
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+  },
 });
