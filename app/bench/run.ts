@@ -171,6 +171,18 @@ async function scrollThrough(page: Page): Promise<void> {
   })`);
 }
 
+/** Waits until the page has fetched nothing new for a second (ten at most). */
+async function untilNoNewResources(page: Page): Promise<void> {
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  let seen = await count();
+  for (let waited = 0; waited < 10_000; waited += 1000) {
+    await page.waitForTimeout(1000);
+    const now = await count();
+    if (now === seen) return;
+    seen = now;
+  }
+}
+
 async function measureList(appUrl: string, newPage: () => Promise<Page>, expected: number) {
   const page = await newPage();
   await page.setViewportSize(viewport);
@@ -183,6 +195,9 @@ async function measureList(appUrl: string, newPage: () => Promise<Page>, expecte
   await startJankProbe(page);
   await scrollThrough(page);
   const jank = await stopJankProbe(page);
+  // The other screens' code arrives in idle time after the first view; the heap is weighed once
+  // it has, so both lists are weighed with the same code loaded.
+  await untilNoNewResources(page);
   const heap = await heapAfterGc(page);
   const count = await cardCount(page);
   await page.close();
@@ -246,7 +261,7 @@ export async function benchApp(): Promise<Figure[]> {
 
     const list = 'App: accommodation list (Chromium, local backend)';
     const details = 'App: details screen and image viewer';
-    const firstView = builtSize(['index', 'main', 'MyApp', 'client']);
+    const firstView = builtSize(['index', 'main', 'client', 'firestore', 'firstPage', 'MyApp']);
     const listPhoto = median(appTimes);
     return [
       {
