@@ -123,4 +123,25 @@ describeBrowser('the start frame', () => {
     expect(bursaryReads).toHaveLength(1);
     expect(listingQueries).toEqual([]);
   });
+
+  it.each([
+    { tab: 'Bursaries', drawn: (page: Page) => bursaryList(page).locator('article').first() },
+    { tab: 'More', drawn: (page: Page) => page.getByRole('list', { name: 'More' }) },
+  ])(
+    "a reload on $tab fetches the other screens' code once that tab is drawn",
+    async ({ tab, drawn }) => {
+      const page = await app.newPage();
+      await page.goto('/');
+      await waitForListLoaded(page);
+      await page.getByRole('button', { name: tab }).click();
+      await drawn(page).waitFor();
+
+      const laterScreens = recordRequests(page, '/assets/SignInScreen-');
+      await page.reload();
+      await drawn(page).waitFor();
+      // Idle preloading waits for the first view; nothing else asks for the sign-in screen's code.
+      await expect.poll(() => laterScreens.length, { timeout: 6000 }).toBeGreaterThan(0);
+      await page.close();
+    },
+  );
 });

@@ -1,17 +1,30 @@
-import { accommodationsTab, bursariesTab, restoredPlace, startPlace } from './app/sessionPlace';
+import {
+  accommodationsTab,
+  bursariesTab,
+  moreTab,
+  restoredPlace,
+  startPlace,
+} from './app/sessionPlace';
 import { initFirebase } from './backend/firebase';
 import { settings } from './backend/settings';
 import { probeBackend } from './backend/reachability';
 import { startConnectivity } from './platform/connectivity';
 import { holdPhotosUntil } from './platform/photoGate';
 import { firstVisitSettled, registerServiceWorker } from './platform/serviceWorker';
-import { startOnLinkedListing, whenIdleAfterFirstView } from './ui/firstView';
+import { startOn, whenIdleAfterFirstView, type FirstView } from './ui/firstView';
 import { readAppLink } from './app/deepLinks';
+
+// The first view of a start on each of the main page's tabs.
+const tabViews: Record<number, FirstView> = {
+  [accommodationsTab]: 'list',
+  [bursariesTab]: 'bursaries',
+  [moreTab]: 'more',
+};
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
-  // The worker keeps a copy of the whole build; fetching it waits until the first list is drawn,
-  // or a few seconds when the app opens on another tab.
+  // The worker keeps a copy of the whole build; fetching it waits until the first view is drawn
+  // (a few seconds at most).
   whenIdleAfterFirstView(registerServiceWorker);
   setTimeout(registerServiceWorker, 8000);
   // A browser's first visit: a worker that keeps nothing takes the page (the page's entry asked
@@ -32,7 +45,7 @@ async function start(): Promise<void> {
     // Opened by a link to a listing: its details screen's code and the listing itself are on
     // their way, and that screen is the first view. The main page beneath it draws only once the
     // user goes back to it, so nothing of its own is asked for now.
-    startOnLinkedListing();
+    startOn('linkedListing');
     void firestoreCode
       .then(() => import('./accommodations/linkedListing'))
       .then((m) => m.readLinkedListingEarly(link.id))
@@ -43,6 +56,7 @@ async function start(): Promise<void> {
     // (a reload that restores a filter set asks for that set's page itself), or the bursary
     // screen's code (the page's entry has asked for the bursary list already).
     const place = restoredPlace() ?? startPlace;
+    startOn(tabViews[place.tab] ?? 'list');
     if (place.tab === accommodationsTab && !place.filters)
       void firestoreCode
         .then(() => import('./accommodations/firstPage'))

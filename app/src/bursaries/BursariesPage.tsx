@@ -5,7 +5,7 @@ import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
 import { debugLog, errorText } from '../platform/debugLog';
 import { contentWidthClass } from '../ui/contentWidth';
-import { whenIdle } from '../ui/firstView';
+import { markFirstViewShown, whenIdle } from '../ui/firstView';
 import { IconButton } from '../ui/IconButton';
 import { icon } from '../ui/icons';
 import { lazyView } from '../ui/lazyView';
@@ -139,6 +139,11 @@ export function BursariesPage() {
   }, [loadBursaries, loadBookmarks]);
 
   const loaded = loadState === 'loaded';
+  // A start on this tab is over once the list has been read, or has failed.
+  const settled = loadState !== 'loading';
+  useEffect(() => {
+    if (settled) markFirstViewShown('bursaries');
+  }, [settled]);
   useEffect(() => {
     if (!loaded) return;
     whenIdle(() => {

@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { deleteUser, signOut, type Auth } from 'firebase/auth';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { settings } from '../backend/settings';
 import { debugLog, errorText } from '../platform/debugLog';
 import { openLink, showShareOptions } from '../ui/links';
@@ -16,6 +16,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { colors } from '../ui/colors';
 import { contentWidthClass } from '../ui/contentWidth';
+import { markFirstViewShown } from '../ui/firstView';
 import { useSingleFlight } from '../ui/singleFlight';
 
 const shareAppText =
@@ -42,6 +43,8 @@ interface AccountEntry extends Entry {
 export function MoreScreen({ auth }: MoreScreenProps) {
   const navigator = useNavigator();
   const { showDialog, showSnackbar } = useShell();
+  // A start on this tab is over once it is drawn: it reads nothing.
+  useEffect(() => markFirstViewShown('more'), []);
 
   const entries: Entry[] = [
     { label: 'Bookmarked Accommodations', onClick: () => navigator.push('accommodationBookmarks') },

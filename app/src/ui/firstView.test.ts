@@ -25,15 +25,20 @@ describe('first view', () => {
     expect(later).toHaveBeenCalledTimes(1);
   });
 
-  it('opened by a link to a listing, waits for its details screen, not the list beneath', async () => {
-    const { markFirstViewShown, startOnLinkedListing, whenIdleAfterFirstView } =
+  it.each([
+    { view: 'linkedListing', others: ['list', 'bursaries', 'more'] },
+    { view: 'bursaries', others: ['list', 'more', 'linkedListing'] },
+    { view: 'more', others: ['list', 'bursaries', 'linkedListing'] },
+  ] as const)('opened on $view, waits for that view and no other', async ({ view, others }) => {
+    const { markFirstViewShown, startOn, takeScreenBeneathLinkedListing, whenIdleAfterFirstView } =
       await freshFirstView();
-    startOnLinkedListing();
+    startOn(view);
+    expect(takeScreenBeneathLinkedListing()).toBe(view === 'linkedListing');
     const task = vi.fn();
     whenIdleAfterFirstView(task);
-    markFirstViewShown('list');
+    for (const other of others) markFirstViewShown(other);
     expect(task).not.toHaveBeenCalled();
-    markFirstViewShown('linkedListing');
+    markFirstViewShown(view);
     expect(task).toHaveBeenCalledTimes(1);
   });
 

@@ -1,5 +1,8 @@
-/** What the app opens on: the list, or the details screen of a listing a link named. */
-export type FirstView = 'list' | 'linkedListing';
+/**
+ * What the app opens on: one of the main page's tabs (the accommodation list, the bursary list,
+ * the More tab), or the details screen of a listing a link named.
+ */
+export type FirstView = 'list' | 'bursaries' | 'more' | 'linkedListing';
 
 let firstView: FirstView = 'list';
 let shown = false;
@@ -7,12 +10,13 @@ let screenBeneathHeld = false;
 const waiting: Array<() => void> = [];
 
 /**
- * The app was opened by a link to a listing: its details screen, drawn above the list, is the
- * first view, so work that waits for the first view waits for that screen, not the list beneath.
+ * The app opens on `view` rather than the accommodation list, so work that waits for the first
+ * view waits for that one. A linked listing's details screen is drawn above the main page, which
+ * need not draw beneath it meanwhile.
  */
-export function startOnLinkedListing(): void {
-  firstView = 'linkedListing';
-  screenBeneathHeld = true;
+export function startOn(view: FirstView): void {
+  firstView = view;
+  screenBeneathHeld = view === 'linkedListing';
 }
 
 /**
@@ -27,8 +31,8 @@ export function takeScreenBeneathLinkedListing(): boolean {
 }
 
 /**
- * The first view has drawn (the list its first page, the details screen its listing) or given up
- * on it: the start-up's work is done. A view that is not the one the app opened on is ignored.
+ * The first view has drawn (a list its first page, the details screen its listing, the More tab
+ * itself) or given up on it: the start-up's work is done. A view that is not the one the app opened on is ignored.
  */
 export function markFirstViewShown(view: FirstView = 'list'): void {
   if (shown || view !== firstView) return;
