@@ -7,10 +7,11 @@ import { describeBrowser, recordRequests, startApp, type RunningApp } from './ha
 
 // What the page draws before the app's code has run, and what start-up asks for on each tab.
 let app: RunningApp;
+const frameListings = listings('frame', 20);
 
 beforeAll(async () => {
   app = await startApp({
-    fixture: exchangeData(listings('frame', 20), undefined, { bursaries: manyBursaries(30) }),
+    fixture: exchangeData(frameListings, undefined, { bursaries: manyBursaries(30) }),
   });
 });
 
@@ -18,11 +19,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Holds the app's code back until the returned function is called. */
-async function holdAppCode(page: Page): Promise<() => void> {
+/** Holds the app's code (or the chunk named) back until the returned function is called. */
+async function holdAppCode(page: Page, chunk = 'main'): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+  await page.route(new RegExp(`/assets/${chunk}-[^/]+\\.js$`), async (route) => {
     await released;
     await route.continue();
   });
@@ -52,6 +53,27 @@ describeBrowser('the start frame', () => {
     await frame(page).waitFor({ state: 'detached' });
     const photo = await page.locator('article.acc-card .acc-card__photo').first().boundingBox();
     expect(photo).toEqual(framed);
+  });
+
+  it("asks for the first card's photo with the list's first page, before the screens' code has run, and only once", async () => {
+    const page = await app.newPage();
+    const firstPhoto = recordRequests(page, String(frameListings[0]!['thumbnail']));
+    const release = await holdAppCode(page, 'MyApp');
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => firstPhoto.length).toBe(1);
+    expect(await page.locator('article.acc-card').count()).toBe(0);
+
+    release();
+    await waitForListLoaded(page);
+    await expect
+      .poll(() =>
+        page
+          .locator('article.acc-card img:not([aria-hidden])')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    expect(firstPhoto).toHaveLength(1);
   });
 
   it("draws a linked listing's photo place over the bar, where its carousel goes", async () => {

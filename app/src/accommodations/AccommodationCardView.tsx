@@ -8,6 +8,7 @@ import {
   ratingBadge,
   starColors,
   statusBadgeText,
+  cardPhoto,
   textField,
   type StarColor,
 } from './cardRules';
@@ -74,7 +75,7 @@ export function AccommodationCardView({
           <div className="acc-card__layout">
             <div className="acc-card__photo">
               <CachedImage
-                src={textField(fields, 'thumbnail')}
+                src={cardPhoto(fields)}
                 alt={name}
                 style={photoStyle}
                 priority={photoPriority}

@@ -77,3 +77,8 @@ export function textField(fields: Fields, name: string): string {
   const value = fields[name];
   return typeof value === 'string' ? value : '';
 }
+
+/** The card's photo: the listing's thumbnail, or none. */
+export function cardPhoto(fields: Fields): string {
+  return textField(fields, 'thumbnail');
+}

@@ -1,9 +1,11 @@
 import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { getAppFirestore } from '../backend/firestore';
+import { preloadPhoto } from '../platform/images';
 import { EarlyRead } from '../ui/earlyRead';
 import type { AccommodationDocument } from './accommodationDocument';
 import type { FetchPage, Page } from './accommodationPager';
 import { accommodationConditions, buildAccommodationQuery } from './accommodationQuery';
+import { cardPhoto } from './cardRules';
 import { emptyFilterSet, type FilterSet } from './filterSet';
 
 export type AccommodationPage = Page<AccommodationDocument, QueryDocumentSnapshot>;
@@ -23,11 +25,18 @@ const early = new EarlyRead<AccommodationPage>();
 
 /**
  * Asks for the unfiltered first page at start-up, while the screens are still being built, so the
- * list's first screen does not wait a round trip after it is drawn. Needs Firebase initialised (the
+ * list's first screen does not wait a round trip after it is drawn, nor its first photo another. Needs Firebase initialised (the
  * request itself waits for the signed-in user to be restored).
  */
 export function requestFirstPageEarly(): void {
-  early.start(fetchAccommodationPage(emptyFilterSet, null));
+  early.start(
+    fetchAccommodationPage(emptyFilterSet, null).then((page) => {
+      // The first card's photo is what the list waits for: it downloads while the list is built.
+      const first = page.docs[0];
+      if (first) preloadPhoto(cardPhoto(first.fields));
+      return page;
+    }),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { CachedImage, placeholderSrc } from './images';
+import { describe, expect, it, vi } from 'vitest';
+import { CachedImage, placeholderSrc, preloadPhoto } from './images';
 import { holdPhotosUntil } from './photoGate';
 
 const placeholder = (container: HTMLElement) =>
@@ -48,5 +48,50 @@ describe('CachedImage', () => {
     await act(async () => release());
     expect(screen.getByRole('img', { name: 'Hill House' })).toHaveAttribute('src', '/p/1.jpg');
     expect(placeholder(container)).not.toBeNull();
+  });
+});
+
+describe('preloadPhoto', () => {
+  /** The images made while `run` runs, as their address and priority; `run` sees them as made. */
+  async function imagesAskedFor(run: (made: ReadonlyArray<{ src: string }>) => Promise<void>) {
+    const made: Array<{ src: string; fetchPriority: string }> = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        fetchPriority = 'auto';
+        constructor() {
+          made.push(this);
+        }
+      },
+    );
+    try {
+      await run(made);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    return made.map(({ src, fetchPriority }) => ({ src, fetchPriority }));
+  }
+
+  it('asks for the photo at once, ahead of others, and for nothing without an address', async () => {
+    const made = await imagesAskedFor(async () => {
+      preloadPhoto('');
+      preloadPhoto('/p/1.jpg');
+    });
+    expect(made).toEqual([{ src: '/p/1.jpg', fetchPriority: 'high' }]);
+  });
+
+  it('waits while photos are held back, then asks once', async () => {
+    let release!: () => void;
+    const made = await imagesAskedFor(async (sofar) => {
+      holdPhotosUntil(new Promise<void>((resolve) => (release = resolve)));
+      preloadPhoto('/p/1.jpg');
+      expect(sofar).toEqual([]);
+      release();
+      await new Promise((resume) => setTimeout(resume, 0));
+      holdPhotosUntil(Promise.resolve());
+      await new Promise((resume) => setTimeout(resume, 0));
+    });
+    expect(made).toEqual([{ src: '/p/1.jpg', fetchPriority: 'high' }]);
   });
 });

@@ -101,3 +101,26 @@ export function CachedImage({
     </div>
   );
 }
+
+/**
+ * Asks for a photo a screen is about to draw with priority, before that screen exists, so it
+ * downloads while the screen is built; the screen's image then takes the same request. Held back
+ * like every photo while the first visit's worker has not taken the page.
+ */
+export function preloadPhoto(src: string): void {
+  if (!src) return;
+  const load = () => {
+    const image = new Image();
+    image.fetchPriority = 'high';
+    image.src = src;
+  };
+  if (photosMayLoad()) {
+    load();
+    return;
+  }
+  const stop = subscribePhotoGate(() => {
+    if (!photosMayLoad()) return;
+    stop();
+    load();
+  });
+}
