@@ -16,7 +16,7 @@ type OutputChunk = Rolldown.OutputChunk;
  * `startScreens` names, for a screen the app can open on, the module of its lazily loaded code.
  * Its preloads go into a template of their own (`preload-<name>`), which the entry adds to the
  * page when it opens on that screen, so the screen's code downloads alongside the app's instead
- * of after it has run.
+ * of after it has run; at a low priority too, behind the first frame's own fonts and photos.
  */
 export function firstScreenPreload(
   modules: string[],
@@ -60,7 +60,7 @@ export function firstScreenPreload(
             };
           },
         );
-        return [...preloadLinks(first, 'low'), ...screenTemplates];
+        return [...preloadLinks(first), ...screenTemplates];
       },
     },
   };
@@ -71,7 +71,7 @@ interface Preloads {
   styles: string[];
 }
 
-function preloadLinks({ scripts, styles }: Preloads, priority?: 'low'): HtmlTagDescriptor[] {
+function preloadLinks({ scripts, styles }: Preloads): HtmlTagDescriptor[] {
   const tag = (attrs: HtmlTagDescriptor['attrs']): HtmlTagDescriptor => ({
     tag: 'link',
     attrs,
@@ -82,7 +82,7 @@ function preloadLinks({ scripts, styles }: Preloads, priority?: 'low'): HtmlTagD
       tag({
         rel: 'modulepreload',
         crossorigin: true,
-        ...(priority && { fetchpriority: priority }),
+        fetchpriority: 'low',
         href: `/${file}`,
       }),
     ),

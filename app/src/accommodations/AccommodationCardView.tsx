@@ -4,11 +4,11 @@ import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
 import {
   addressText,
   cardDescription,
+  cardPhoto,
   posterText,
   ratingBadge,
   starColors,
   statusBadgeText,
-  cardPhoto,
   textField,
   type StarColor,
 } from './cardRules';

@@ -25,8 +25,8 @@ const early = new EarlyRead<AccommodationPage>();
 
 /**
  * Asks for the unfiltered first page at start-up, while the screens are still being built, so the
- * list's first screen does not wait a round trip after it is drawn, nor its first photo another. Needs Firebase initialised (the
- * request itself waits for the signed-in user to be restored).
+ * list's first screen does not wait a round trip after it is drawn, nor its first photo another.
+ * Needs Firebase initialised (the request itself waits for the signed-in user to be restored).
  */
 export function requestFirstPageEarly(): void {
   early.start(

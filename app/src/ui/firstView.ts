@@ -32,7 +32,8 @@ export function takeScreenBeneathLinkedListing(): boolean {
 
 /**
  * The first view has drawn (a list its first page, the details screen its listing, the More tab
- * itself) or given up on it: the start-up's work is done. A view that is not the one the app opened on is ignored.
+ * itself) or given up on it: the start-up's work is done. A view that is not the one the app
+ * opened on is ignored.
  */
 export function markFirstViewShown(view: FirstView = 'list'): void {
   if (shown || view !== firstView) return;
