@@ -11,7 +11,7 @@ import { probeBackend } from './backend/reachability';
 import { startConnectivity } from './platform/connectivity';
 import { holdPhotosUntil } from './platform/photoGate';
 import { firstVisitSettled, registerServiceWorker } from './platform/serviceWorker';
-import { startOn, whenIdleAfterFirstView, type FirstView } from './ui/firstView';
+import { endStartUpWithin, startOn, whenIdleAfterFirstView, type FirstView } from './ui/firstView';
 import { readAppLink } from './app/deepLinks';
 
 // The first view of a start on each of the main page's tabs.
@@ -23,10 +23,10 @@ const tabViews: Record<number, FirstView> = {
 
 async function start(): Promise<void> {
   // Platform services first, so they are ready before any screen exists.
-  // The worker keeps a copy of the whole build; fetching it waits until the first view is drawn
-  // (a few seconds at most).
+  // The worker keeps a copy of the whole build; fetching it waits until the first view is drawn,
+  // as does fetching the other screens' code, for a few seconds at most.
   whenIdleAfterFirstView(registerServiceWorker);
-  setTimeout(registerServiceWorker, 8000);
+  endStartUpWithin(8000);
   // A browser's first visit: a worker that keeps nothing takes the page (the page's entry asked
   // for it), and the first screen's photos wait for it (a moment at most), so they already come
   // through it.

@@ -42,6 +42,26 @@ describe('first view', () => {
     expect(task).toHaveBeenCalledTimes(1);
   });
 
+  it('ends start-up by the deadline when the first view never draws', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { endStartUpWithin, markFirstViewShown, startOn, whenIdleAfterFirstView } =
+        await freshFirstView();
+      startOn('bursaries');
+      endStartUpWithin(8000);
+      const task = vi.fn();
+      whenIdleAfterFirstView(task);
+      // The user left the bursary list before it drew: the list they went to does not count.
+      markFirstViewShown('list');
+      vi.advanceTimersByTime(7999);
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(task).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('preloads one piece per idle period, in order, each once the one before has run', async () => {
     const idle: Array<() => void> = [];
     vi.stubGlobal('requestIdleCallback', (task: () => void) => void idle.push(task));

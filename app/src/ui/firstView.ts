@@ -41,6 +41,14 @@ export function markFirstViewShown(view: FirstView = 'list'): void {
   for (const run of waiting.splice(0)) run();
 }
 
+/**
+ * Start-up is over within `ms` at the latest, whatever the first view is doing: a read that is
+ * still trying, or a view the user left before it drew.
+ */
+export function endStartUpWithin(ms: number): void {
+  setTimeout(() => markFirstViewShown(firstView), ms);
+}
+
 /** Runs `task` when the browser is next idle (within 2 s). */
 export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
