@@ -5,7 +5,7 @@ vi.mock('firebase/firestore/lite', async (original) => ({
   ...(await original<typeof import('firebase/firestore/lite')>()),
   getDocs: vi.fn(async () => ({ docs: [] })),
 }));
-vi.mock('../backend/firestore', () => ({ getAppFirestore: () => ({}) }));
+vi.mock('../backend/firestore', () => ({ getPublicFirestore: () => ({}) }));
 vi.mock('./accommodationQuery', async (original) => ({
   ...(await original<typeof import('./accommodationQuery')>()),
   buildAccommodationQuery: () => ({}),

@@ -1,5 +1,5 @@
 import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
-import { getAppFirestore } from '../backend/firestore';
+import { getPublicFirestore } from '../backend/firestore';
 import { preloadPhoto } from '../platform/images';
 import { EarlyRead } from '../ui/earlyRead';
 import type { AccommodationDocument } from './accommodationDocument';
@@ -14,7 +14,8 @@ export const fetchAccommodationPage: FetchPage<
   AccommodationDocument,
   QueryDocumentSnapshot
 > = async (filters, after) => {
-  const snapshot = await getDocs(buildAccommodationQuery(getAppFirestore(), filters, after));
+  // Anyone may read the list: its pages need no signed-in user.
+  const snapshot = await getDocs(buildAccommodationQuery(getPublicFirestore(), filters, after));
   return {
     docs: snapshot.docs.map((d) => ({ id: d.id, fields: d.data() })),
     last: snapshot.docs.at(-1) ?? null,
@@ -26,7 +27,7 @@ const early = new EarlyRead<AccommodationPage>();
 /**
  * Asks for the unfiltered first page at start-up, while the screens are still being built, so the
  * list's first screen does not wait a round trip after it is drawn, nor its first photo another.
- * Needs Firebase initialised (the request itself waits for the signed-in user to be restored).
+ * Needs Firebase initialised (not the signed-in user's restore).
  */
 export function requestFirstPageEarly(): void {
   early.start(

@@ -1,7 +1,10 @@
+import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import { getFirebaseApp } from './firebase';
+import type { Settings } from './readSettings';
 
 let firestore: Firestore | null = null;
+let publicFirestore: Firestore | null = null;
 
 /**
  * The default app's Cloud Firestore, set up on first use. Its code is a chunk of its own, loaded
@@ -10,11 +13,30 @@ let firestore: Firestore | null = null;
 export function getAppFirestore(): Firestore {
   if (firestore) return firestore;
   const { app, settings } = getFirebaseApp();
-  firestore = getFirestore(app);
+  firestore = withBackend(getFirestore(app), settings);
+  return firestore;
+}
+
+/**
+ * A Cloud Firestore for what anyone may read (the accommodation list), set up on first use. Its
+ * app has no Authentication, so its reads carry no user and do not wait, at start-up, for the
+ * signed-in user to be restored from storage, as the default app's do.
+ */
+export function getPublicFirestore(): Firestore {
+  if (publicFirestore) return publicFirestore;
+  const { settings } = getFirebaseApp();
+  publicFirestore = withBackend(
+    getFirestore(initializeApp(settings.firebase, 'public-reads')),
+    settings,
+  );
+  return publicFirestore;
+}
+
+function withBackend(db: Firestore, settings: Settings): Firestore {
   if (settings.emulatorOrigin !== null) {
     const origin = new URL(settings.emulatorOrigin);
     const port = origin.port ? Number(origin.port) : origin.protocol === 'https:' ? 443 : 80;
-    connectFirestoreEmulator(firestore, origin.hostname, port);
+    connectFirestoreEmulator(db, origin.hostname, port);
   }
-  return firestore;
+  return db;
 }
