@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { getAppAuth } from '../backend/firebase';
-import { getAppFirestore } from '../backend/firestore';
+import { getPublicFirestore } from '../backend/firestore';
 import { settings } from '../backend/settings';
 import { debugLog, logError } from '../platform/debugLog';
 import { urlOpener } from '../platform/urlOpener';
@@ -95,7 +95,7 @@ function useListing(params: AccommodationDetailsParams): Listing {
     (async function fetchAccommodationFromFirestore() {
       try {
         const snapshot = await (takeLinkedListing(id) ??
-          getDoc(doc(getAppFirestore(), 'accommodations', id)));
+          getDoc(doc(getPublicFirestore(), 'accommodations', id)));
         if (!live) return;
         if (snapshot.exists()) {
           debugLog('Accommodation found');
@@ -128,7 +128,7 @@ function useProvider(fields: Fields | null): Provider {
     let live = true;
     (async function fetchLandlordDetails() {
       try {
-        const snapshot = await getDoc(doc(getAppFirestore(), 'landlords', providerId));
+        const snapshot = await getDoc(doc(getPublicFirestore(), 'landlords', providerId));
         if (!live) return;
         setRead({
           id: providerId,

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { logError } from '../platform/debugLog';
 import { getAppAuth } from '../backend/firebase';
-import { getAppFirestore } from '../backend/firestore';
+import { getPublicFirestore } from '../backend/firestore';
 import { contentWidthClass } from '../ui/contentWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { bookmarkIds, readAccommodationBookmarks } from './accommodationBookmarks';
@@ -55,7 +55,7 @@ function Reading() {
 
 /** Documents one after another, in bookmark order; an id with no document is skipped. */
 async function fetchAccommodationDetails(ids: string[]): Promise<AccommodationDocument[]> {
-  const db = getAppFirestore();
+  const db = getPublicFirestore();
   const result: AccommodationDocument[] = [];
   for (const id of ids) {
     // An id that is not a plain document id would address another path: skipped like a stale one.

@@ -18,9 +18,10 @@ export function getAppFirestore(): Firestore {
 }
 
 /**
- * A Cloud Firestore for what anyone may read (the accommodation list), set up on first use. Its
- * app has no Authentication, so its reads carry no user and do not wait, at start-up, for the
- * signed-in user to be restored from storage, as the default app's do.
+ * A Cloud Firestore for what anyone may read (listings and their providers), set up on first use.
+ * Its app has no Authentication, so its reads carry no user and do not wait, at start-up, for the
+ * signed-in user to be restored from storage, as the default app's do. Writes go through
+ * `getAppFirestore`.
  */
 export function getPublicFirestore(): Firestore {
   if (publicFirestore) return publicFirestore;
