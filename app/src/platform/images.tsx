@@ -102,6 +102,8 @@ export function CachedImage({
   );
 }
 
+const preloading = new Set<HTMLImageElement>();
+
 /**
  * Asks for a photo a screen is about to draw with priority, before that screen exists, so it
  * downloads while the screen is built; the screen's image then takes the same request. Held back
@@ -111,6 +113,9 @@ export function preloadPhoto(src: string): void {
   if (!src) return;
   const load = () => {
     const image = new Image();
+    // Kept until it settles: an image collected while loading could take its request with it.
+    preloading.add(image);
+    image.onload = image.onerror = () => preloading.delete(image);
     image.fetchPriority = 'high';
     image.src = src;
   };
