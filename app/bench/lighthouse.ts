@@ -11,7 +11,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,7 @@ import { median, type Figure } from '../../bench/report';
 import { chromiumPath, startApp } from '../e2e/harness';
 import { exchangeData, listings } from '../e2e/fixtures/accommodations';
 import { manyBursaries } from '../e2e/fixtures/bursaries';
-import { staticCardsPage } from './staticCards';
+import { serveStaticPage, staticCardsPage } from './staticCards';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -324,15 +324,6 @@ function pageFigures(page: string, runs: Scores[], baseline: Scores[]): Figure[]
   ];
 }
 
-function serveStatic(html: string): Promise<Server> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  server.listen(0, '127.0.0.1');
-  return once(server, 'listening').then(() => server);
-}
-
 /** Runs Lighthouse on each page and returns the figures. */
 export async function benchLighthouse(): Promise<Figure[]> {
   const cards = listings('lh', 60);
@@ -344,7 +335,7 @@ export async function benchLighthouse(): Promise<Figure[]> {
   let chromium: Awaited<ReturnType<typeof launchChromium>> | undefined;
   let staticServer: Server | undefined;
   try {
-    staticServer = await serveStatic(
+    staticServer = await serveStaticPage(
       staticCardsPage(
         cards
           .slice(0, 15)

@@ -3,6 +3,7 @@
  * on the local backend. Each figure comes with a baseline measured in the same run.
  *
  *  - time from navigation to the first card with its photo, against a static page of the same 15 cards;
+ *    also under emulated slow 4G and a 4× slower CPU, with the static page served over the network;
  *  - compressed script that had arrived by then;
  *  - with 1,000 listings loaded by scrolling: JS heap after a collection, against the static page;
  *  - the longest task (and longest frame) while scrolling through them, against the same scroll over 15 cards;
@@ -10,13 +11,14 @@
  *  - compressed size of the details screen's and the image viewer's code, beside the first view's.
  */
 import { readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { median, type Figure } from '../../bench/report';
 import { repoRoot, startApp } from '../e2e/harness';
 import { exchangeData, listings } from '../e2e/fixtures/accommodations';
-import { staticCardsPage } from './staticCards';
+import { serveStaticPage, staticCardsPage } from './staticCards';
 
 const RUNS = 5;
 const viewport = { width: 412, height: 915 };
@@ -47,6 +49,22 @@ async function firstPhoto(
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as { time: number; scriptBytes: number };
+}
+
+/**
+ * A phone on a slow mobile network, as Lighthouse's mobile settings simulate one (150 ms round
+ * trips, 1.6 Mbit/s down, 750 kbit/s up, a 4× slower CPU), emulated by the browser for `page`.
+ */
+async function emulateSlowPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1638.4 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 /** Milliseconds from a tap on the first card until the details screen's first photo is decoded. */
@@ -241,6 +259,35 @@ export async function benchApp(): Promise<Figure[]> {
       await page.close();
     }
 
+    // The same, on an emulated slow phone. The static page comes from a server of its own, so its
+    // HTML crosses the emulated network as the app's does; its photos are the backend's.
+    const slowStatic = await serveStaticPage(
+      staticCardsPage(
+        all
+          .slice(0, 15)
+          .map((c) => ({ ...c, thumbnail: new URL(String(c['thumbnail']), big.url).href })),
+      ),
+    );
+    const slowAppTimes: number[] = [];
+    const slowStaticTimes: number[] = [];
+    try {
+      const slowStaticUrl = `http://127.0.0.1:${(slowStatic.address() as AddressInfo).port}/`;
+      for (let i = 0; i < RUNS; i++) {
+        for (const [url, selector, times] of [
+          [big.url, 'article.acc-card img:not([aria-hidden])', slowAppTimes],
+          [slowStaticUrl, 'img.photo', slowStaticTimes],
+        ] as const) {
+          const page = await big.newPage();
+          await page.setViewportSize(viewport);
+          await emulateSlowPhone(page);
+          times.push((await firstPhoto(page, url, selector)).time);
+          await page.close();
+        }
+      }
+    } finally {
+      slowStatic.close();
+    }
+
     const detailsTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const detailsPage = await big.newPage();
@@ -271,6 +318,16 @@ export async function benchApp(): Promise<Figure[]> {
         value: listPhoto,
         baseline: { name: 'static page, same 15 cards', value: median(staticTimes) },
         budget: { on: 'ratio', max: 2 },
+      },
+      {
+        section: list,
+        name: `navigation to first card with photo, slow 4G and 4× CPU emulated, median of ${RUNS}`,
+        unit: 'ms',
+        value: median(slowAppTimes),
+        baseline: {
+          name: 'static page, same 15 cards, same emulation',
+          value: median(slowStaticTimes),
+        },
       },
       {
         section: list,

@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
 import type { Fields } from '../e2e/fixtures/accommodations';
 
 function escapeHtml(text: string): string {
@@ -21,4 +23,15 @@ export function staticCardsPage(cards: Fields[]): string {
 body{margin:0;font-family:sans-serif}.c{margin:8px;border-radius:4px;overflow:hidden}.p{aspect-ratio:4/3;position:relative}
 .p img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}h3{font-size:20px;margin:4px 8px}p{margin:4px 8px}
 </style></head><body>${items}</body></html>`;
+}
+
+/** Serves `html` at every path, on 127.0.0.1 and a port chosen by the system. */
+export async function serveStaticPage(html: string): Promise<Server> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return server;
 }
