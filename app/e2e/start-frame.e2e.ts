@@ -76,6 +76,31 @@ describeBrowser('the start frame', () => {
     expect(firstPhoto).toHaveLength(1);
   });
 
+  it('goes from the start frame straight to the cards when the first page is there before the app', async () => {
+    const page = await app.newPage();
+    const release = await holdAppCode(page, 'MyApp');
+    const firstPage = page.waitForResponse((response) => response.url().includes(':runQuery'));
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await (await firstPage).finished();
+    // What #root shows in each frame from here: the page's frame, the cards, or anything else (an
+    // empty list, the app's own loading shapes).
+    await page.evaluate(`(() => {
+      const shown = (window.__shown = []);
+      const sample = () => {
+        const root = document.getElementById('root');
+        const now = root.querySelector('article.acc-card')
+          ? 'cards'
+          : root.querySelector(':scope > .start-shell__screen') ? 'frame' : 'other';
+        if (shown.at(-1) !== now) shown.push(now);
+        if (now !== 'cards') requestAnimationFrame(sample);
+      };
+      sample();
+    })()`);
+    release();
+    await waitForListLoaded(page);
+    expect(await page.evaluate('window.__shown')).toEqual(['frame', 'cards']);
+  });
+
   it("draws a linked listing's photo place over the bar, where its carousel goes", async () => {
     const page = await app.newPage();
     const release = await holdAppCode(page);

@@ -18,11 +18,11 @@ import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationPager, type FetchPage } from './accommodationPager';
 import { firestoreClickAccountingOps, recordListingOpening } from './clickAccounting';
 import { pageSize } from './accommodationQuery';
-import { fetchAccommodationPage, takeEarlyPage } from './firstPage';
+import { fetchAccommodationPage, takeArrivedEarlyPage, takeEarlyPage } from './firstPage';
 import { ListSkeleton } from './ListSkeleton';
 import { listTitle } from './listTitle';
 import type { FilterBottomSheetProps } from './FilterBottomSheet';
-import type { FilterSet } from './filterSet';
+import { emptyFilterSet, type FilterSet } from './filterSet';
 import './accommodationCard.css';
 
 // Not part of the first view: its code arrives once the list has drawn, before the first tap.
@@ -56,8 +56,14 @@ export interface AccommodationsPageProps {
 export function AccommodationsPage({ initialFilters, onFiltersApplied }: AccommodationsPageProps) {
   const navigator = useNavigator();
   const shell = useShell();
+  // The start-up's first page, if it is here already, is drawn in the list's first frame.
   const [pager] = useState(
-    () => new AccommodationPager(fetchPage, { pageSize, log: debugLog, initialFilters }),
+    () =>
+      new AccommodationPager(
+        fetchPage,
+        { pageSize, log: debugLog, initialFilters },
+        takeArrivedEarlyPage(initialFilters ?? emptyFilterSet),
+      ),
   );
   const bodyRef = useRef<HTMLDivElement>(null);
   const { accommodations, isLoading, hasMore, filters, stalled } = useSyncExternalStore(

@@ -32,17 +32,25 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 const docsIn = (town: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `${town}-${i}`, town }));
 
-function makePager(docs: Doc[], retryDelaysMs: number[] = []) {
+function makePager(
+  docs: Doc[],
+  retryDelaysMs: number[] = [],
+  firstPage: Page<Doc, number> | null = null,
+) {
   const backend = controllableBackend(docs);
   const log: string[] = [];
   const timers: (() => void)[] = [];
-  const pager = new AccommodationPager(backend.fetchPage, {
-    pageSize: 15,
-    log: (l) => log.push(l),
-    retryDelaysMs,
-    setTimer: (run) => timers.push(run),
-    clearTimer: () => timers.splice(0),
-  });
+  const pager = new AccommodationPager(
+    backend.fetchPage,
+    {
+      pageSize: 15,
+      log: (l) => log.push(l),
+      retryDelaysMs,
+      setTimer: (run) => timers.push(run),
+      clearTimer: () => timers.splice(0),
+    },
+    firstPage,
+  );
   return { pager, backend, log, timers };
 }
 
@@ -59,6 +67,21 @@ describe('AccommodationPager', () => {
     expect(pager.getState().hasMore).toBe(false);
     await pager.loadMore();
     expect(backend.pending).toHaveLength(3);
+  });
+
+  it('starts with a first page read before it, and asks for the next after it', async () => {
+    const docs = docsIn('Alice', 20);
+    const { pager, backend } = makePager(docs, [], { docs: docs.slice(0, 15), last: 14 });
+    expect(pager.getState()).toMatchObject({ hasMore: true, isLoading: false });
+    expect(pager.getState().accommodations).toHaveLength(15);
+    pager.start();
+    expect(backend.pending).toEqual([]);
+    const next = pager.loadMore();
+    backend.pending[0]!.settle();
+    await next;
+    expect(backend.pending.map((p) => p.after)).toEqual([14]);
+    expect(pager.getState()).toMatchObject({ hasMore: false });
+    expect(pager.getState().accommodations.map((d) => d.id)).toEqual(docs.map((d) => d.id));
   });
 
   it('keeps the cursor of the last non-empty page', async () => {

@@ -43,14 +43,20 @@ export class AccommodationPager<D, C> {
   private failures = 0;
   private retryTimer: unknown = null;
   private disposed = false;
+  private holdsFirstPage = false;
   private readonly listeners = new Set<() => void>();
   private readonly retryDelaysMs: readonly number[];
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
 
+  /**
+   * `firstPage`, when given, is the first page of the initial filter set, read before the list
+   * existed (at start-up): the list starts with it, and `start` asks for nothing.
+   */
   constructor(
     private readonly fetchPage: FetchPage<D, C>,
     private readonly options: PagerOptions,
+    firstPage: Page<D, C> | null = null,
   ) {
     this.state = {
       accommodations: [],
@@ -63,6 +69,10 @@ export class AccommodationPager<D, C> {
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer =
       options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+    if (firstPage) {
+      this.addPage(firstPage);
+      this.holdsFirstPage = true;
+    }
   }
 
   getState = (): PagerState<D> => this.state;
@@ -98,6 +108,10 @@ export class AccommodationPager<D, C> {
     }
     this.inFlight = false;
     if (generation !== this.generation) return this.loadReplacementSet();
+    this.addPage(page);
+  };
+
+  private addPage(page: Page<D, C>): void {
     this.failures = 0;
     if (page.last !== null && page.docs.length > 0) this.lastDocument = page.last;
     this.update({
@@ -109,7 +123,7 @@ export class AccommodationPager<D, C> {
       isLoading: false,
       stalled: false,
     });
-  };
+  }
 
   /**
    * The user reached the end of the list: also lifts a stall after failed retries. While a retry
@@ -138,9 +152,16 @@ export class AccommodationPager<D, C> {
     if (!this.inFlight) void this.fetchAccommodations();
   };
 
-  /** Loads the first page; called when the screen appears (again, after a `dispose`). */
+  /**
+   * Loads the first page; called when the screen appears (again, after a `dispose`). A list made
+   * with its first page asks for nothing: the next one comes when the user reaches its end.
+   */
   start(): void {
     this.disposed = false;
+    if (this.holdsFirstPage) {
+      this.holdsFirstPage = false;
+      return;
+    }
     void this.fetchAccommodations();
   }
 

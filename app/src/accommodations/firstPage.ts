@@ -51,3 +51,12 @@ export function takeEarlyPage(
   if (after !== null || accommodationConditions(filters).length > 0) return null;
   return early.take();
 }
+
+/**
+ * The page asked for at start-up, if it has arrived already, handed over as `takeEarlyPage` does,
+ * so a list made now can draw its cards at once; null otherwise.
+ */
+export function takeArrivedEarlyPage(filters: FilterSet): AccommodationPage | null {
+  if (accommodationConditions(filters).length > 0) return null;
+  return early.takeArrived()?.value ?? null;
+}

@@ -19,4 +19,17 @@ describe('a read started at start-up', () => {
     early.start(Promise.reject(new Error('never taken')));
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+
+  it('hands over a read that has arrived at once, and none that has not', async () => {
+    const early = new EarlyRead<string>();
+    let arrive!: (value: string) => void;
+    early.start(new Promise((resolve) => (arrive = resolve)), 'a');
+    expect(early.takeArrived('a')).toBeNull();
+    arrive('listing a');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(early.takeArrived('b')).toBeNull();
+    expect(early.takeArrived('a')).toEqual({ value: 'listing a' });
+    expect(early.takeArrived('a')).toBeNull();
+    expect(early.take('a')).toBeNull();
+  });
 });

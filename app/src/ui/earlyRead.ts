@@ -5,11 +5,15 @@
  * is the taker's to report, so an untaken failure is not reported at all.
  */
 export class EarlyRead<T> {
-  private held: { key: string; read: Promise<T> } | null = null;
+  private held: { key: string; read: Promise<T>; arrived?: { value: T } } | null = null;
 
   start(read: Promise<T>, key = ''): void {
-    read.catch(() => {});
-    this.held = { key, read };
+    const held: { key: string; read: Promise<T>; arrived?: { value: T } } = { key, read };
+    read.then(
+      (value) => void (held.arrived = { value }),
+      () => {},
+    );
+    this.held = held;
   }
 
   take(key = ''): Promise<T> | null {
@@ -17,5 +21,13 @@ export class EarlyRead<T> {
     const { read } = this.held;
     this.held = null;
     return read;
+  }
+
+  /** The read's value if it has already arrived, handed over as `take` does; null otherwise. */
+  takeArrived(key = ''): { value: T } | null {
+    if (!this.held || this.held.key !== key || !this.held.arrived) return null;
+    const { arrived } = this.held;
+    this.held = null;
+    return arrived;
   }
 }
