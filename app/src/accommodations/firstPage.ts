@@ -48,8 +48,7 @@ export function takeEarlyPage(
   filters: FilterSet,
   after: QueryDocumentSnapshot | null,
 ): Promise<AccommodationPage> | null {
-  if (after !== null || accommodationConditions(filters).length > 0) return null;
-  return early.take();
+  return after === null && isUnfiltered(filters) ? early.take() : null;
 }
 
 /**
@@ -57,6 +56,10 @@ export function takeEarlyPage(
  * so a list made now can draw its cards at once; null otherwise.
  */
 export function takeArrivedEarlyPage(filters: FilterSet): AccommodationPage | null {
-  if (accommodationConditions(filters).length > 0) return null;
-  return early.takeArrived()?.value ?? null;
+  return isUnfiltered(filters) ? (early.takeArrived()?.value ?? null) : null;
+}
+
+/** Whether the set asks the server for the same list as no filters: the one read at start-up. */
+function isUnfiltered(filters: FilterSet): boolean {
+  return accommodationConditions(filters).length === 0;
 }

@@ -1,3 +1,11 @@
+/** The read held for its taker. */
+interface Held<T> {
+  key: string;
+  read: Promise<T>;
+  /** Set once the read has succeeded. */
+  arrived?: { value: T };
+}
+
 /**
  * A read started at start-up, before the screen that needs it exists, so that screen does not
  * wait a round trip after it is drawn. It is handed over once, to the first screen that asks for
@@ -5,10 +13,10 @@
  * is the taker's to report, so an untaken failure is not reported at all.
  */
 export class EarlyRead<T> {
-  private held: { key: string; read: Promise<T>; arrived?: { value: T } } | null = null;
+  private held: Held<T> | null = null;
 
   start(read: Promise<T>, key = ''): void {
-    const held: { key: string; read: Promise<T>; arrived?: { value: T } } = { key, read };
+    const held: Held<T> = { key, read };
     read.then(
       (value) => void (held.arrived = { value }),
       () => {},
