@@ -49,11 +49,14 @@ describeBrowser('a long accommodation list', () => {
       .evaluate((el) => el.getBoundingClientRect().top);
 
     await loadAll(page);
+    // The last page may have arrived just now: the rows behind are put away once the view says so.
+    await expect
+      .poll(async () => (await drawnPlaces(page)).length, { timeout: 5_000 })
+      .toBeLessThan(total / 2);
     const places = await drawnPlaces(page);
-    // Consecutive rows up to the last listing, and far fewer than the list holds.
+    // Consecutive rows up to the last listing.
     expect(places.at(-1)).toBe(total);
     expect(places).toEqual(places.map((_, i) => places[0]! + i));
-    expect(places.length).toBeLessThan(total / 2);
     expect(await page.getByRole('article', { name: 'Residence long-000' }).count()).toBe(0);
 
     // Every row is still there to be scrolled to, in order, and the first is where it was.
