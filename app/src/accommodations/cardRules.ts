@@ -1,25 +1,20 @@
 /** Display rules of the accommodation cards, kept free of any view code. */
 
+import { groupedNumber } from '../ui/numberText';
 import type { Fields } from './accommodationDocument';
 
 function numberOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-const wholeRand = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const randAndCents = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
 /** "R 1 500": whole rand, groups of three split by a space. Null counts as 0. */
 export function rentText(rent: unknown): string {
-  return 'R ' + wholeRand.format(numberOrZero(rent)).replace(/,/g, ' ');
+  return 'R ' + groupedNumber(numberOrZero(rent), 0, ' ');
 }
 
 /** The bookmarks screen keeps cents and commas: "R 3,500.00". */
 export function bookmarkPriceText(rent: unknown): string {
-  return 'R ' + randAndCents.format(numberOrZero(rent));
+  return 'R ' + groupedNumber(numberOrZero(rent), 2, ',');
 }
 
 export type StarColor = 'red' | 'orange' | 'yellow' | 'lightGreen' | 'green';
