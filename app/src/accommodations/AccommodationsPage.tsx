@@ -46,6 +46,12 @@ const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filt
 
 const accommodationKey = (accommodation: AccommodationDocument) => accommodation.id;
 
+// No card is shorter than this at any width (a phone's are about 340-410 px, a wide window's 216).
+const SHORTEST_CARD_PX = 200;
+
+/** As many cards as fill the window, whatever its width: the list's first frame draws these. */
+const cardsFillingTheWindow = () => Math.ceil(window.innerHeight / SHORTEST_CARD_PX);
+
 export interface AccommodationsPageProps {
   /** The filter set to start with (one restored after a reload); none by default. */
   initialFilters?: FilterSet;
@@ -66,6 +72,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
       ),
   );
   const bodyRef = useRef<HTMLDivElement>(null);
+  const [firstFrameCards] = useState(cardsFillingTheWindow);
   const { accommodations, isLoading, hasMore, filters, stalled } = useSyncExternalStore(
     pager.subscribe,
     pager.getState,
@@ -167,6 +174,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
                 blockSize={pageSize}
                 scrollRoot={bodyRef}
                 itemKey={accommodationKey}
+                firstFrameItems={firstFrameCards}
                 renderItem={(accommodation, index) => (
                   <div
                     role="listitem"

@@ -28,6 +28,28 @@ export interface BlockWindowProps<T> {
   reach?: number;
   itemKey: (item: T) => string;
   renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * Items drawn in the list's first frame, the rest in the task after it has been painted: enough
+   * to fill the view, so what is seen first is not held back by what is below it. All by default.
+   */
+  firstFrameItems?: number;
+}
+
+/** False until the task after the first frame this component is in has been painted. */
+function usePastFirstFrame(needed: boolean): boolean {
+  const [past, setPast] = useState(!needed);
+  useEffect(() => {
+    if (past) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPast(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [past]);
+  return past;
 }
 
 /**
@@ -43,7 +65,9 @@ export function BlockWindow<T>({
   reach = 1,
   itemKey,
   renderItem,
+  firstFrameItems,
 }: BlockWindowProps<T>) {
+  const pastFirstFrame = usePastFirstFrame(firstFrameItems !== undefined);
   const [inView, setInView] = useState<BlocksInView>(null);
   const nodes = useRef(new Map<number, HTMLElement>());
   // By block key: a list drawn anew (other filters) starts with no heights of the old one.
@@ -104,9 +128,10 @@ export function BlockWindow<T>({
     return ref;
   }, []);
 
+  const shown = pastFirstFrame ? items : items.slice(0, firstFrameItems);
   const blocks: ReactNode[] = [];
-  for (let start = 0, index = 0; start < items.length; start += blockSize, index++) {
-    const key = itemKey(items[start]!);
+  for (let start = 0, index = 0; start < shown.length; start += blockSize, index++) {
+    const key = itemKey(shown[start]!);
     const height = heights.current.get(key);
     const drawn = isBlockDrawn(index, inView, reach, height !== undefined);
     blocks.push(
@@ -119,7 +144,7 @@ export function BlockWindow<T>({
         style={drawn ? undefined : { height }}
       >
         {drawn &&
-          items
+          shown
             .slice(start, start + blockSize)
             .map((item, offset) => renderItem(item, start + offset))}
       </div>,
