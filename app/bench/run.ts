@@ -177,16 +177,20 @@ async function scrollUntilLoaded(page: Page, expected: number): Promise<void> {
   throw new Error(`only ${await cardCount(page)} of ${expected} cards loaded`);
 }
 
-/** One pass from top to bottom in phone-sized steps, a frame apart. */
-async function scrollThrough(page: Page): Promise<void> {
+/** One pass from top to bottom in phone-sized steps, a frame apart; resolves to the steps taken. */
+async function scrollThrough(page: Page): Promise<number> {
   const body = page.locator('[data-scroll-body]').first();
-  await body.evaluate(`(async (el) => {
+  // A function, not its text: a string is evaluated as an expression, which would not call it.
+  return body.evaluate(async (el) => {
+    let steps = 0;
     el.scrollTop = 0;
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
       el.scrollBy(0, 600);
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      steps++;
+      await new Promise((resume) => requestAnimationFrame(() => resume(null)));
     }
-  })`);
+    return steps;
+  });
 }
 
 /** Waits until the page has fetched nothing new for a second (ten at most). */
@@ -211,8 +215,9 @@ async function measureList(appUrl: string, newPage: () => Promise<Page>, expecte
   const loading = await stopJankProbe(page);
   // Then with every listing there: one pass through the whole list.
   await startJankProbe(page);
-  await scrollThrough(page);
+  const steps = await scrollThrough(page);
   const jank = await stopJankProbe(page);
+  if (steps === 0) throw new Error('the list did not scroll');
   // The other screens' code arrives in idle time after the first view; the heap is weighed once
   // it has, so both lists are weighed with the same code loaded.
   await untilNoNewResources(page);

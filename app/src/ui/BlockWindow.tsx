@@ -35,7 +35,7 @@ export interface BlockWindowProps<T> {
   firstFrameItems?: number;
 }
 
-/** False until the task after the first frame this component is in has been painted. */
+/** False while the component's first frame is drawn; true from the task after it is painted. */
 function usePastFirstFrame(needed: boolean): boolean {
   const [past, setPast] = useState(!needed);
   useEffect(() => {
