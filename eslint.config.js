@@ -81,7 +81,7 @@ export default tseslint.config(
         {
           name: 'Intl',
           message:
-            "A page's first Intl format loads the browser's locale data, tens of milliseconds on a phone: write numbers with ui/numberText.ts.",
+            "A page's first Intl format loads the browser's locale data, some 20 ms on the first screen's path: write numbers with ui/numberText.ts.",
         },
       ],
     },

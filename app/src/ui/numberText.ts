@@ -2,8 +2,8 @@
  * `value` with `fractionDigits` decimals, its whole part in groups of three split by
  * `groupSeparator`: what `Intl.NumberFormat('en-US')` writes with those digits and that separator.
  * Written out by hand because the first number format a page makes loads the browser's locale
- * data, some 20 ms of a desktop's time and four times that on a cheap phone, right on the path of
- * the first screen's cards.
+ * data, some 20 ms of a desktop's time and more of a slower phone's, right on the path of the
+ * first screen's cards.
  *
  * Like the browser's format, it rounds the shortest decimal that reads back as `value` (so 1.005
  * gives "1.01"), halves away from zero, and keeps the sign of a negative that rounds to zero.
