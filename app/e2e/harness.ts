@@ -29,6 +29,8 @@ export type ExchangeFixture =
 
 export interface StartOptions {
   fixture?: ExchangeFixture;
+  /** More options for the backend's `serve`, e.g. `['--photo-origin', origin]`. */
+  serveArgs?: readonly string[];
 }
 
 export interface RunningApp {
@@ -263,6 +265,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         // Every query the app makes must have its index in production.
         '--indexes',
         'strict',
+        ...(options.serveArgs ?? []),
       ],
       { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
     );
