@@ -250,7 +250,10 @@ describeBrowser('image viewer', () => {
 
   it('Escape closes it; a photo that cannot load shows the broken-image symbol', async () => {
     const page = await app.newPage();
-    await page.route('**/sample-photos/acc-003-0.jpg', (route) => route.fulfill({ status: 404 }));
+    // Gone from storage: the photo service cannot have it either.
+    const gone = (url: URL) =>
+      [url.pathname, url.searchParams.get('src') ?? ''].some((p) => p.endsWith('/acc-003-0.jpg'));
+    await page.route(gone, (route) => route.fulfill({ status: 404 }));
     await openById(page, 'hill', 'Hill House');
     await details(page).getByRole('button', { name: 'Hill House, photo 2 of 3' }).click({
       force: true,

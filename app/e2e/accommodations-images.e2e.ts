@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { waitForKeptBuild } from './support/serviceWorker';
+import { keptPhotoCopy, waitForKeptBuild } from './support/serviceWorker';
 import { describeBrowser, startApp, type RunningApp } from './harness';
 import { accommodation, exchangeData, photo } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
@@ -61,27 +61,27 @@ describeBrowser('listing photos', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await waitForListLoaded(page);
-    await expect
-      .poll(() =>
-        page.evaluate((path) => caches.match(path).then((r) => r !== undefined), photoPath),
-      )
-      .toBe(true);
+    // The card asked the photo service for it, at the width its box needs: that copy is kept.
+    const keptCopy = () => keptPhotoCopy(page, photoPath);
+    await expect.poll(keptCopy).not.toBeNull();
+    const copyUrl = (await keptCopy())!;
+    expect(new URL(copyUrl).pathname).toBe('/api/photos');
 
     // Offline and past the browser's own caches, only the worker's kept copy can answer.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.context().setOffline(true);
-    const shown = await page.evaluate(async (path) => {
+    const shown = await page.evaluate(async (url) => {
       const img = new Image();
-      img.src = path;
+      img.src = url;
       try {
         await img.decode();
         return img.naturalWidth > 0;
       } catch {
         return false;
       }
-    }, photoPath);
+    }, copyUrl);
     await page.context().setOffline(false);
     expect(shown).toBe(true);
   });

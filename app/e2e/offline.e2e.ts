@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accommodation, exchangeData, photo } from './fixtures/accommodations';
 import { cards, recordDebugLog, waitForListLoaded } from './fixtures/listPage';
-import { waitForKeptBuild } from './support/serviceWorker';
+import { keptPhotoCopy, waitForKeptBuild } from './support/serviceWorker';
 import { describeBrowser, startApp, type RunningApp } from './harness';
 
 const fixture = exchangeData([
@@ -24,6 +24,8 @@ describeBrowser('offline', () => {
     await page.getByRole('img', { name: 'First Place' }).waitFor();
     // Once the build is kept, the worker serves the app from the next start.
     await waitForKeptBuild(page);
+    await expect.poll(() => keptPhotoCopy(page, photo(3))).not.toBeNull();
+    const keptPhoto = (await keptPhotoCopy(page, photo(3)))!;
     const notice = page.getByRole('status').getByText("You're offline");
     expect(await notice.count()).toBe(0);
 
@@ -38,7 +40,7 @@ describeBrowser('offline', () => {
       img.src = src;
       await img.decode();
       return img.naturalWidth > 0;
-    }, photo(3));
+    }, keptPhoto);
     expect(photoShown).toBe(true);
     expect(await cards(page).count()).toBe(0);
     // The list has used up its own retries: only the way back online can load it now.

@@ -17,3 +17,18 @@ export async function waitForKeptBuild(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * The address of the worker's kept copy of a listing photo (the photo service's copy of the stored
+ * address `source`, at whatever width the page chose), or null while there is none.
+ */
+export function keptPhotoCopy(page: Page, source: string): Promise<string | null> {
+  return page.evaluate(async (stored) => {
+    for (const name of await caches.keys()) {
+      const kept = await (await caches.open(name)).keys();
+      const copy = kept.find((request) => new URL(request.url).searchParams.get('src') === stored);
+      if (copy) return copy.url;
+    }
+    return null;
+  }, source);
+}

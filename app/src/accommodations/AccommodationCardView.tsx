@@ -13,6 +13,7 @@ import {
   type StarColor,
 } from './cardRules';
 import type { Fields } from './accommodationDocument';
+import { cardPhotoSizing } from './photoSizings';
 import { icon } from '../ui/icons';
 import './accommodationCard.css';
 
@@ -79,6 +80,7 @@ export function AccommodationCardView({
                 alt={name}
                 style={photoStyle}
                 priority={photoPriority}
+                sizing={cardPhotoSizing}
               />
               {showRating && <RatingBadge rating={fields['rating']} />}
               <span className="acc-card__rent">From {priceText}</span>

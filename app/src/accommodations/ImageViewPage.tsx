@@ -7,15 +7,24 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Cancel from '@mui/icons-material/Cancel';
+import { settings } from '../backend/settings';
 import { placeholderSrc } from '../platform/images';
+import { responsivePhoto } from '../platform/photoSizing';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { downloadPhoto } from './photoDownload';
+import { thumbnailStripSizing, viewerPhoto } from './photoSizings';
 import './imageView.css';
+
+interface PhotoSize {
+  width: number;
+  height: number;
+}
 
 type Download =
   | { state: 'loading'; fraction: number | null }
-  | { state: 'done'; objectUrl: string }
+  /** `zoomed`: wider copies from the photo service, fetched as the user zooms in. */
+  | { state: 'done'; objectUrl: string; size: PhotoSize | null; zoomed: Slide['srcSet'] }
   | { state: 'failed' }
   /** The photo cannot be read by script (another origin): the gallery loads it itself. */
   | { state: 'direct' };
@@ -75,6 +84,25 @@ function Broken() {
   );
 }
 
+/** The decoded size of a downloaded photo, or null when it cannot be decoded here. */
+async function naturalSize(objectUrl: string): Promise<PhotoSize | null> {
+  const image = new Image();
+  image.src = objectUrl;
+  try {
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  } catch {
+    return null;
+  }
+}
+
+/** The screen's width in device pixels, as far as a photo fitted into the gallery can use it. */
+function screenPixels(): number {
+  // The gallery is the screen less the bars; a 4:3 photo is no wider than 4/3 of its height.
+  const cssWidth = Math.min(window.innerWidth, (window.innerHeight * 4) / 3);
+  return Math.ceil(cssWidth * (window.devicePixelRatio || 1));
+}
+
 function Thumbnail({
   src,
   label,
@@ -86,7 +114,11 @@ function Thumbnail({
   current: boolean;
   onOpen: () => void;
 }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'direct' | 'loaded' | 'failed'>('loading');
+  const resized =
+    state === 'loading' || state === 'loaded'
+      ? responsivePhoto(src, thumbnailStripSizing, settings.photoServiceOrigin, true)
+      : null;
   return (
     <button
       type="button"
@@ -96,7 +128,11 @@ function Thumbnail({
       onClick={onOpen}
     >
       <img
-        src={state === 'failed' || !src ? placeholderSrc : src}
+        // The photo service's copy first, then the stored address as it is, then the placeholder.
+        key={resized ? 'resized' : state}
+        src={state === 'failed' || !src ? placeholderSrc : (resized?.src ?? src)}
+        srcSet={resized?.srcSet}
+        sizes={resized?.sizes}
         alt=""
         loading="lazy"
         decoding="async"
@@ -104,7 +140,7 @@ function Thumbnail({
           state === 'loaded' ? 'image-view__thumb-img' : 'image-view__thumb-img is-pending'
         }
         onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
-        onError={() => setState('failed')}
+        onError={() => setState((s) => (resized && s !== 'failed' ? 'direct' : 'failed'))}
       />
     </button>
   );
@@ -116,6 +152,7 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
   const [imageUrls] = useState(() => imageUrlsParam(params));
   const [initialIndex] = useState(() => indexParam(params, imageUrls.length));
   const [index, setIndex] = useState(initialIndex);
+  const [screenWidth] = useState(screenPixels);
   const [downloads, setDownloads] = useState<Record<string, Download>>({});
   const started = useRef(new Map<string, AbortController>());
   const objectUrls = useRef<string[]>([]);
@@ -130,11 +167,36 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
       const set = (download: Download) =>
         setDownloads((all) => (abort.signal.aborted ? all : { ...all, [url]: download }));
       set({ state: 'loading', fraction: null });
-      downloadPhoto(url, (fraction) => set({ state: 'loading', fraction }), abort.signal).then(
-        (blob) => {
+      const progress = (fraction: number | null) => set({ state: 'loading', fraction });
+      const resized = viewerPhoto(url, screenWidth, settings.photoServiceOrigin);
+      let viaService = resized !== null;
+      const fromStoredAddress = () => {
+        viaService = false;
+        return downloadPhoto(url, progress, abort.signal);
+      };
+      // Should the photo service fail it, the stored address is tried as it is.
+      const download = resized
+        ? downloadPhoto(resized.fitted, progress, abort.signal).catch((error: unknown) => {
+            if (abort.signal.aborted) throw error;
+            return fromStoredAddress();
+          })
+        : fromStoredAddress();
+      download.then(
+        async (blob) => {
           const objectUrl = URL.createObjectURL(blob);
           objectUrls.current.push(objectUrl);
-          set({ state: 'done', objectUrl });
+          const size = await naturalSize(objectUrl);
+          // A photo served narrower than asked is its original: there is nothing sharper to zoom to.
+          const sharper =
+            resized && viaService && size && size.width >= resized.width ? resized.zoomed : [];
+          const zoomed = size
+            ? sharper.map(({ src, width }) => ({
+                src,
+                width,
+                height: Math.round((width * size.height) / size.width),
+              }))
+            : [];
+          set({ state: 'done', objectUrl, size, zoomed });
         },
         (error: unknown) => {
           // A refused read of another origin's photo is a TypeError; the gallery can still show it.
@@ -142,7 +204,7 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
         },
       );
     }
-  }, [imageUrls, index]);
+  }, [imageUrls, index, screenWidth]);
 
   useEffect(() => {
     const running = started.current;
@@ -175,10 +237,18 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
     const originals = new Map<Slide, string>();
     const slides = imageUrls.map((url, i) => {
       const download = downloads[url];
-      const slide: Slide = {
-        src: download?.state === 'done' ? download.objectUrl : url,
-        alt: `Photo ${i + 1} of ${imageUrls.length}`,
-      };
+      const alt = `Photo ${i + 1} of ${imageUrls.length}`;
+      const slide: Slide =
+        download?.state !== 'done'
+          ? { src: url, alt }
+          : download.size === null || !download.zoomed?.length
+            ? { src: download.objectUrl, alt }
+            : {
+                src: download.objectUrl,
+                alt,
+                ...download.size,
+                srcSet: [{ src: download.objectUrl, ...download.size }, ...download.zoomed],
+              };
       originals.set(slide, url);
       return slide;
     });

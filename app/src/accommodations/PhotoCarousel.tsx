@@ -3,6 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { CachedImage } from '../platform/images';
 import type { AutoPlayCarousel } from './carouselAutoPlay';
+import { carouselPhotoSizing } from './photoSizings';
 
 const stepAnimation: KeyframeAnimationOptions = { duration: 300, easing: 'ease-in-out' };
 
@@ -109,6 +110,7 @@ export function PhotoCarousel({
                 className="acc-details__photo"
                 keepPlaceholderOnError
                 priority={index === 0}
+                sizing={carouselPhotoSizing}
               />
             </button>
           </div>

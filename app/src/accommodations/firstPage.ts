@@ -7,6 +7,7 @@ import type { FetchPage, Page } from './accommodationPager';
 import { accommodationConditions, buildAccommodationQuery } from './accommodationQuery';
 import { cardPhoto } from './cardRules';
 import { emptyFilterSet, type FilterSet } from './filterSet';
+import { cardPhotoSizing } from './photoSizings';
 
 export type AccommodationPage = Page<AccommodationDocument, QueryDocumentSnapshot>;
 
@@ -34,7 +35,7 @@ export function requestFirstPageEarly(): void {
     fetchAccommodationPage(emptyFilterSet, null).then((page) => {
       // The first card's photo is what the list waits for: it downloads while the list is built.
       const first = page.docs[0];
-      if (first) preloadPhoto(cardPhoto(first.fields));
+      if (first) preloadPhoto(cardPhoto(first.fields), cardPhotoSizing);
       return page;
     }),
   );

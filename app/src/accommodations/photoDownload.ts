@@ -1,3 +1,7 @@
+// A script's request says it takes anything; the photo service then answers JPEG. WebP is decoded
+// by every browser the app runs in, and is a fraction of the size.
+const PHOTO_ACCEPT = 'image/webp,image/*;q=0.8,*/*;q=0.5';
+
 /**
  * Downloads a photo while telling how much has arrived: a fraction from 0 to 1, or null while the
  * total size is unknown. The request goes through the same cache as every other photo.
@@ -7,7 +11,7 @@ export async function downloadPhoto(
   onProgress: (fraction: number | null) => void,
   signal?: AbortSignal,
 ): Promise<Blob> {
-  const response = await fetch(url, { signal });
+  const response = await fetch(url, { signal, headers: { accept: PHOTO_ACCEPT } });
   if (!response.ok) throw new Error(`Photo ${url} answered ${response.status}`);
   const total = Number(response.headers.get('content-length'));
   const known = Number.isFinite(total) && total > 0;

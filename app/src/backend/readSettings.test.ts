@@ -9,6 +9,7 @@ describe('readSettings', () => {
     expect(s.emulatorOrigin).toBe(ORIGIN);
     expect(s.firebase.databaseURL).toBe(`${ORIGIN}/rtdb`);
     expect(s.websiteRoot).toBe(`${ORIGIN}/`);
+    expect(s.photoServiceOrigin).toBe(ORIGIN);
     expect(s.privacyPolicyUrl).toBe(`${ORIGIN}/privacy.html`);
     expect(s.disclaimerUrl).toBe(`${ORIGIN}/disclaimer.html`);
     expect(s.whatsappBase).toBe('https://wa.me/');
@@ -49,6 +50,18 @@ describe('readSettings', () => {
       { VITE_FIREBASE_EMULATOR_ORIGIN: 'off', VITE_FIREBASE_PROJECT_ID: 'studoraprodx' },
       (s) => s.firebase.databaseURL,
       'https://studoraprodx-default-rtdb.firebaseio.com',
+    ],
+    [
+      'the real project asks the website for photos, the Android app too',
+      { VITE_FIREBASE_EMULATOR_ORIGIN: 'off', VITE_WEBSITE_ROOT: 'https://studora.co.za/app' },
+      (s) => s.photoServiceOrigin,
+      'https://studora.co.za',
+    ],
+    [
+      'photos can be loaded as they are stored',
+      { VITE_PHOTO_SERVICE_ORIGIN: 'off' },
+      (s) => s.photoServiceOrigin,
+      null,
     ],
     [
       'another local backend moves the database with it',

@@ -26,6 +26,11 @@ export interface Settings {
   admob: AdUnitSettings;
   /** Root of the product's website, ending in "/"; share links are this root plus an id. */
   websiteRoot: string;
+  /**
+   * Origin of the photo service (`/api/photos`), which serves listing photos resized; null when
+   * photos are loaded from their stored addresses as they are.
+   */
+  photoServiceOrigin: string | null;
   whatsappBase: string;
   mapsSearchBase: string;
   privacyPolicyUrl: string;
@@ -86,6 +91,12 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
 
   const websiteRoot = withTrailingSlash(read('VITE_WEBSITE_ROOT') ?? pageOrigin);
   const androidAppId = read('VITE_ANDROID_APP_ID') ?? 'za.co.studora.app';
+  const photoService = read('VITE_PHOTO_SERVICE_ORIGIN');
+  // The local backend answers it; in production the website does (the Android app included).
+  const photoServiceOrigin =
+    photoService === 'off'
+      ? null
+      : withoutTrailingSlash(photoService ?? emulatorOrigin ?? new URL(websiteRoot).origin);
 
   return {
     firebase: {
@@ -107,6 +118,7 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
         read('VITE_ADMOB_BURSARY_DETAILS_BANNER') ?? TEST_AD_UNITS.bursaryDetailsBanner,
     },
     websiteRoot,
+    photoServiceOrigin,
     whatsappBase: read('VITE_WHATSAPP_BASE') ?? 'https://wa.me/',
     mapsSearchBase:
       read('VITE_MAPS_SEARCH_BASE') ?? 'https://www.google.com/maps/search/?api=1&query=',

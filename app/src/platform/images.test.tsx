@@ -2,6 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { CachedImage, placeholderSrc, preloadPhoto } from './images';
 import { holdPhotosUntil } from './photoGate';
+import type { PhotoSizing } from './photoSizing';
+
+const cardSizing: PhotoSizing = { sizes: '(min-width: 600px) 320px, 100vw', maxWidth: 1080 };
+const service = (width: number, source: string) =>
+  `${window.location.origin}/api/photos?w=${width}&src=${encodeURIComponent(source)}`;
 
 const placeholder = (container: HTMLElement) =>
   container.querySelector(`img[src="${placeholderSrc}"]`);
@@ -51,17 +56,100 @@ describe('CachedImage', () => {
   });
 });
 
+describe('CachedImage through the photo service', () => {
+  it("offers the service's widths up to the largest the screen needs, measured by the browser when lazy", () => {
+    const { rerender } = render(
+      <CachedImage src="/p/1.jpg" alt="Hill House" sizing={cardSizing} />,
+    );
+    const photo = screen.getByRole('img', { name: 'Hill House' });
+    expect(photo).toHaveAttribute('src', service(640, '/p/1.jpg'));
+    const candidates = photo.getAttribute('srcset')!.split(', ');
+    expect(candidates[0]).toBe(`${service(160, '/p/1.jpg')} 160w`);
+    expect(candidates.at(-1)).toBe(`${service(1080, '/p/1.jpg')} 1080w`);
+    expect(photo).toHaveAttribute('sizes', `auto, ${cardSizing.sizes}`);
+    // Picked before layout: the media conditions alone.
+    rerender(<CachedImage src="/p/1.jpg" alt="Hill House" sizing={cardSizing} priority />);
+    expect(screen.getByRole('img', { name: 'Hill House' })).toHaveAttribute(
+      'sizes',
+      cardSizing.sizes,
+    );
+  });
+
+  it('tries the stored address as it is when the service fails it, then shows the fallback', () => {
+    const { container } = render(
+      <CachedImage src="https://photos.example/1.jpg" alt="Hill House" sizing={cardSizing} />,
+    );
+    fireEvent.error(screen.getByRole('img', { name: 'Hill House' }));
+    const direct = screen.getByRole('img', { name: 'Hill House' });
+    expect(direct).toHaveAttribute('src', 'https://photos.example/1.jpg');
+    expect(direct).not.toHaveAttribute('srcset');
+    expect(placeholder(container)).not.toBeNull();
+    fireEvent.load(direct);
+    // Loaded from its own address, it stays there.
+    expect(screen.getByRole('img', { name: 'Hill House' })).toHaveAttribute(
+      'src',
+      'https://photos.example/1.jpg',
+    );
+    expect(placeholder(container)).toBeNull();
+  });
+
+  it('shows the fallback once the stored address fails too', () => {
+    render(<CachedImage src="/p/gone.jpg" alt="Hill House" sizing={cardSizing} />);
+    fireEvent.error(screen.getByRole('img', { name: 'Hill House' }));
+    fireEvent.error(screen.getByRole('img', { name: 'Hill House' }));
+    expect(screen.getByRole('img', { name: 'Hill House' }).tagName).toBe('DIV');
+  });
+
+  it('loads addresses the service cannot be asked for as they are', () => {
+    render(<CachedImage src="data:image/png;base64,AAAA" alt="Hill House" sizing={cardSizing} />);
+    const photo = screen.getByRole('img', { name: 'Hill House' });
+    expect(photo).toHaveAttribute('src', 'data:image/png;base64,AAAA');
+    expect(photo).not.toHaveAttribute('srcset');
+  });
+});
+
 describe('preloadPhoto', () => {
   /** The images made while `run` runs, as their address and priority; `run` sees them as made. */
+  interface Made {
+    src: string;
+    fetchPriority: string;
+    srcset: string;
+    sizes: string;
+    /** Which attribute was set first. */
+    order: string[];
+  }
   async function imagesAskedFor(run: (made: ReadonlyArray<{ src: string }>) => Promise<void>) {
-    const made: Array<{ src: string; fetchPriority: string }> = [];
+    const made: Made[] = [];
     vi.stubGlobal(
       'Image',
       class {
-        src = '';
         fetchPriority = 'auto';
+        attributes: Record<string, string> = {};
+        order: string[] = [];
         constructor() {
-          made.push(this);
+          made.push(this as unknown as Made);
+        }
+        set(name: string, value: string) {
+          this.attributes[name] = value;
+          this.order.push(name);
+        }
+        get src() {
+          return this.attributes['src'] ?? '';
+        }
+        set src(value: string) {
+          this.set('src', value);
+        }
+        get srcset() {
+          return this.attributes['srcset'] ?? '';
+        }
+        set srcset(value: string) {
+          this.set('srcset', value);
+        }
+        get sizes() {
+          return this.attributes['sizes'] ?? '';
+        }
+        set sizes(value: string) {
+          this.set('sizes', value);
         }
       },
     );
@@ -72,6 +160,18 @@ describe('preloadPhoto', () => {
     }
     return made.map(({ src, fetchPriority }) => ({ src, fetchPriority }));
   }
+
+  it("asks the service with the screen's sizing, choosing the candidate before the address is set", async () => {
+    let image: Made | undefined;
+    await imagesAskedFor(async (made) => {
+      preloadPhoto('/p/1.jpg', cardSizing);
+      image = made[0] as Made;
+    });
+    expect(image?.order).toEqual(['sizes', 'srcset', 'src']);
+    expect(image?.sizes).toBe(cardSizing.sizes);
+    expect(image?.srcset).toContain(`${service(1080, '/p/1.jpg')} 1080w`);
+    expect(image?.src).toBe(service(640, '/p/1.jpg'));
+  });
 
   it('asks for the photo at once, ahead of others, and for nothing without an address', async () => {
     const made = await imagesAskedFor(async () => {

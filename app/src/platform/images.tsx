@@ -1,5 +1,7 @@
 import { useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { settings } from '../backend/settings';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
+import { responsivePhoto, type PhotoSizing } from './photoSizing';
 
 export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.jpg`;
 
@@ -12,9 +14,27 @@ export interface CachedImageProps {
   keepPlaceholderOnError?: boolean;
   /** The photo the screen opens with: fetched at once and ahead of other images, not lazily. */
   priority?: boolean;
+  /**
+   * How the screen shows it: the photo is then asked of the photo service at the width the box
+   * needs, in a format the browser takes. Without it, the stored address is loaded as it is.
+   */
+  sizing?: PhotoSizing;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+
+interface Shown {
+  src: string;
+  state: LoadState;
+  /** The photo service failed it, so the stored address is loaded as it is. */
+  direct: boolean;
+}
+
+const startingWith = (src: string): Shown => ({
+  src,
+  state: src ? 'loading' : 'failed',
+  direct: false,
+});
 
 const fill: CSSProperties = {
   position: 'absolute',
@@ -51,8 +71,10 @@ const fallbackStyle: CSSProperties = {
 /**
  * A network photo that fills its box, scaled to cover. It loads lazily (the
  * browser defers it until it nears the view) unless it has priority, shows the bundled placeholder
- * while loading and a labelled fallback when it cannot load. Caching is the
- * job of the image cache registered at start-up.
+ * while loading and a labelled fallback when it cannot load. Given its sizing, it comes from the
+ * photo service, resized; should the service fail it (a source it may not fetch, or no service),
+ * the stored address is tried as it is before the fallback shows. Caching is the job of the image
+ * cache registered at start-up.
  */
 export function CachedImage({
   src,
@@ -61,15 +83,25 @@ export function CachedImage({
   style,
   keepPlaceholderOnError = false,
   priority = false,
+  sizing,
 }: CachedImageProps) {
-  const [shown, setShown] = useState({ src, state: (src ? 'loading' : 'failed') as LoadState });
+  const [shown, setShown] = useState<Shown>(() => startingWith(src));
   // A new address starts over; done during render so no frame shows the old state.
-  if (shown.src !== src) setShown({ src, state: src ? 'loading' : 'failed' });
-  const state = shown.src === src ? shown.state : 'loading';
-  const settle = (next: LoadState) =>
-    setShown((current) => (current.src === src ? { src, state: next } : current));
+  if (shown.src !== src) setShown(startingWith(src));
+  const { state, direct } = shown.src === src ? shown : startingWith(src);
+  const settle = (next: LoadState, fromService = false) =>
+    setShown((current) =>
+      current.src !== src
+        ? current
+        : // The service failed it: the stored address next, as it is.
+          fromService && next === 'failed'
+          ? { src, state: 'loading', direct: true }
+          : { ...current, state: next },
+    );
   // Held back for a moment on a first visit (platform/photoGate.ts): the placeholder shows.
   const mayLoad = useSyncExternalStore(subscribePhotoGate, photosMayLoad);
+  const resized =
+    sizing && !direct ? responsivePhoto(src, sizing, settings.photoServiceOrigin, !priority) : null;
 
   return (
     <div className={className} style={style ? { ...frame, ...style } : frame}>
@@ -87,14 +119,17 @@ export function CachedImage({
         )
       ) : (
         <img
-          key={src}
-          src={src}
+          // A new element for the stored address, so no candidate of the service's is kept.
+          key={resized ? `resized ${src}` : src}
+          src={resized ? resized.src : src}
+          srcSet={resized?.srcSet}
+          sizes={resized?.sizes}
           alt={alt}
           loading={priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : undefined}
           decoding="async"
           onLoad={() => settle('loaded')}
-          onError={() => settle('failed')}
+          onError={() => settle('failed', resized !== null)}
           style={state === 'loaded' ? photoShown : photoHidden}
         />
       )}
@@ -106,10 +141,10 @@ const preloading = new Set<HTMLImageElement>();
 
 /**
  * Asks for a photo a screen is about to draw with priority, before that screen exists, so it
- * downloads while the screen is built; the screen's image then takes the same request. Held back
- * like every photo while the first visit's worker has not taken the page.
+ * downloads while the screen is built; the screen's image (with the same sizing) then takes the
+ * same request. Held back like every photo while the first visit's worker has not taken the page.
  */
-export function preloadPhoto(src: string): void {
+export function preloadPhoto(src: string, sizing?: PhotoSizing): void {
   if (!src) return;
   const load = () => {
     const image = new Image();
@@ -117,7 +152,17 @@ export function preloadPhoto(src: string): void {
     preloading.add(image);
     image.onload = image.onerror = () => preloading.delete(image);
     image.fetchPriority = 'high';
-    image.src = src;
+    const resized = sizing
+      ? responsivePhoto(src, sizing, settings.photoServiceOrigin, false)
+      : null;
+    if (resized) {
+      // Sizes and candidates before the address, so the choice is made once, as the screen's.
+      image.sizes = resized.sizes;
+      image.srcset = resized.srcSet;
+      image.src = resized.src;
+    } else {
+      image.src = src;
+    }
   };
   if (photosMayLoad()) {
     load();

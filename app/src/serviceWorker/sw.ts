@@ -51,7 +51,7 @@ if (isFirstVisitWorker(self.location.href)) {
     new NavigationRoute(createHandlerBoundToURL('/index.html'), {
       denylist: [
         /\/[^/]+\.[a-z0-9]+$/i,
-        /^\/(rtdb|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|sample-photos)\//,
+        /^\/(rtdb|v1|api|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|sample-photos)\//,
       ],
     }),
   );
