@@ -6,7 +6,12 @@ import { assetLinksStatement } from './build/assetLinks';
 import { firstScreenPreload } from './build/firstScreenPreload';
 import { inlineEntryStyles } from './build/inlineEntryStyles';
 import { reactOnPreact } from './build/reactOnPreact';
-import { genericPreviewTags, webAppManifest } from './build/webApp';
+import {
+  genericPreviewTags,
+  HASHED_ASSET,
+  UNKEPT_FONT_SUBSETS,
+  webAppManifest,
+} from './build/webApp';
 
 // In development the page's origin is the Vite server; it forwards the backend's APIs to a
 // running local backend (`npm start`), so the default settings work unchanged.
@@ -17,6 +22,7 @@ const backendPaths = [
   '/v1/projects',
   '/rtdb',
   '/sample-photos',
+  '/api',
 ];
 
 export default defineConfig({
@@ -55,8 +61,14 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         // The whole build, so the app opens with no network; photos are cached as they are seen.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
-        globIgnores: ['.well-known/**'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
+        // Not the font's Devanagari and extended Latin subsets: the browser fetches those only for
+        // text that has their characters, which the app's own never has; kept, they would cost a
+        // first visit some 300 kB.
+        globIgnores: ['.well-known/**', `assets/${UNKEPT_FONT_SUBSETS}`],
+        // A file whose name holds its hash is fetched as it is (from the browser's cache when the
+        // page has just loaded it), not again with a revision that bypasses that cache.
+        dontCacheBustURLsMatching: HASHED_ASSET,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },

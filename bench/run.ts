@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { benchApp } from '../app/bench/run';
 import { benchBursaries } from '../app/bench/bursaries';
 import { benchLighthouse } from '../app/bench/lighthouse';
+import { benchPhotos } from '../app/bench/photos';
 import { chromiumPath } from '../app/e2e/harness';
 import { benchBackend } from '../backend/bench/run';
 import { describeMachine, writeReport, type Figure } from './report';
@@ -17,6 +18,7 @@ const modules: Record<string, () => Promise<Figure[]>> = {
   app: benchApp,
   bursaries: benchBursaries,
   lighthouse: benchLighthouse,
+  photos: benchPhotos,
 };
 
 async function main(): Promise<void> {

@@ -26,7 +26,19 @@ import { serveStaticPage, staticCardsPage } from './staticCards';
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
-interface Scores {
+/** Lighthouse's audits of how a page's images are sized and encoded. */
+export const IMAGE_AUDITS = ['uses-responsive-images', 'modern-image-formats'] as const;
+
+export interface ImageAudit {
+  /** 0 to 100; 100 passes. */
+  score: number;
+  /** What the audit estimates a better image would save, in bytes. */
+  savings: number;
+  /** The images it faults: their addresses and the share of their bytes it counts as wasted. */
+  items: { url: string; wastedPercent: number | null }[];
+}
+
+export interface Scores {
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -35,10 +47,11 @@ interface Scores {
   consoleErrors: string[];
   /** Audits of the accessibility and best-practices categories that did not pass. */
   failing: string[];
+  images: Record<(typeof IMAGE_AUDITS)[number], ImageAudit>;
 }
 
 /** Chromium with a DevTools port for Lighthouse; stopped through the returned function. */
-async function launchChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
+export async function launchChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   if (!chromiumPath) throw new Error('Chromium not found: install it or set CHROME_PATH');
   const profile = mkdtempSync(join(tmpdir(), 'studora-lighthouse-'));
   const child: ChildProcess = spawn(
@@ -111,10 +124,34 @@ async function audit(url: string, port: number, page?: Page): Promise<Scores> {
         .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => ref.id),
     ),
+    images: Object.fromEntries(
+      IMAGE_AUDITS.map((id) => {
+        const found = audits[id];
+        const details = found?.details as
+          | {
+              overallSavingsBytes?: number;
+              items?: { url?: string; wastedBytes?: number; totalBytes?: number }[];
+            }
+          | undefined;
+        // NaN when the audit could not run; no score when it found nothing to judge, which passes.
+        const score = !found || found.scoreDisplayMode === 'error' ? NaN : (found.score ?? 1);
+        const items = (details?.items ?? []).map((item) => ({
+          url: String(item.url ?? ''),
+          wastedPercent:
+            item.wastedBytes !== undefined && item.totalBytes
+              ? (100 * item.wastedBytes) / item.totalBytes
+              : null,
+        }));
+        return [
+          id,
+          { score: Math.round(score * 100), savings: details?.overallSavingsBytes ?? 0, items },
+        ];
+      }),
+    ) as Scores['images'],
   };
 }
 
-async function auditRuns(url: string, port: number): Promise<Scores[]> {
+export async function auditRuns(url: string, port: number): Promise<Scores[]> {
   const runs: Scores[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await audit(url, port));
   return runs;

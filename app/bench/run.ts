@@ -3,7 +3,7 @@
  * on the local backend. Each figure comes with a baseline measured in the same run.
  *
  *  - time from navigation to the first card with its photo, against a static page of the same 15 cards;
- *    also under emulated slow 4G and a 4× slower CPU, with the static page served over the network;
+ *    also under slow 4G (on a relay) and a 4× slower CPU, with the static page served over it too;
  *  - compressed script that had arrived by then;
  *  - with 1,000 listings loaded by scrolling: JS heap after a collection, against the static page;
  *  - the longest task (and longest frame) while scrolling through them, against the same scroll over 15 cards;
@@ -18,6 +18,7 @@ import type { Page } from 'playwright-core';
 import { median, type Figure } from '../../bench/report';
 import { repoRoot, startApp } from '../e2e/harness';
 import { exchangeData, listings } from '../e2e/fixtures/accommodations';
+import { slow4g, startRelay } from './relay';
 import { serveStaticPage, staticCardsPage } from './staticCards';
 
 const RUNS = 5;
@@ -27,7 +28,7 @@ const viewport = { width: 412, height: 915 };
  * Milliseconds since navigation start until a card photo has been decoded, and the compressed
  * bytes of script that had arrived by then.
  */
-async function firstPhoto(
+export async function firstPhoto(
   page: Page,
   url: string,
   selector: string,
@@ -52,18 +53,11 @@ async function firstPhoto(
 }
 
 /**
- * A phone on a slow mobile network, as Lighthouse's mobile settings simulate one (150 ms round
- * trips, 1.6 Mbit/s down, 750 kbit/s up, a 4× slower CPU), emulated by the browser for `page`.
+ * A phone's CPU as Lighthouse's mobile settings simulate it, 4× slower, for `page`. The slow
+ * network goes with it on a relay (relay.ts), which also slows the service worker's fetches.
  */
-async function emulateSlowPhone(page: Page): Promise<void> {
+export async function slowPhoneCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1638.4 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
@@ -264,32 +258,38 @@ export async function benchApp(): Promise<Figure[]> {
       await page.close();
     }
 
-    // The same, on an emulated slow phone. The static page comes from a server of its own, so its
-    // HTML crosses the emulated network as the app's does; its photos are the backend's.
+    // The same, on an emulated slow phone: a slow 4G link on relays in front of the backend and of
+    // a server of the static page's own, so that its HTML crosses the network as the app's does.
+    const link = slow4g();
+    const slowApp = await startRelay(big.url, link);
     const slowStatic = await serveStaticPage(
       staticCardsPage(
         all
           .slice(0, 15)
-          .map((c) => ({ ...c, thumbnail: new URL(String(c['thumbnail']), big.url).href })),
+          .map((c) => ({ ...c, thumbnail: new URL(String(c['thumbnail']), slowApp.origin).href })),
       ),
+    );
+    const slowStaticRelay = await startRelay(
+      `http://127.0.0.1:${(slowStatic.address() as AddressInfo).port}`,
+      link,
     );
     const slowAppTimes: number[] = [];
     const slowStaticTimes: number[] = [];
     try {
-      const slowStaticUrl = `http://127.0.0.1:${(slowStatic.address() as AddressInfo).port}/`;
       for (let i = 0; i < RUNS; i++) {
         for (const [url, selector, times] of [
-          [big.url, 'article.acc-card img:not([aria-hidden])', slowAppTimes],
-          [slowStaticUrl, 'img.photo', slowStaticTimes],
+          [`${slowApp.origin}/`, 'article.acc-card img:not([aria-hidden])', slowAppTimes],
+          [`${slowStaticRelay.origin}/`, 'img.photo', slowStaticTimes],
         ] as const) {
           const page = await big.newPage();
           await page.setViewportSize(viewport);
-          await emulateSlowPhone(page);
+          await slowPhoneCpu(page);
           times.push((await firstPhoto(page, url, selector)).time);
           await page.close();
         }
       }
     } finally {
+      await Promise.all([slowApp.close(), slowStaticRelay.close()]);
       slowStatic.close();
     }
 

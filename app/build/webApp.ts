@@ -3,6 +3,16 @@ import type { Plugin } from 'vite';
 import { previewOf, withPreviewTags } from '../../firebase/functions/src/previewTags';
 import { APP_ICONS } from './appIcons';
 
+/** Build files whose names carry their content's hash (Vite's `name-<8 characters>.ext`). */
+export const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * The font's subsets for scripts the app's own text does not use, which the worker does not keep:
+ * as a file pattern under `assets/`, and as a test of a file name.
+ */
+export const UNKEPT_FONT_SUBSETS = 'poppins-{devanagari,latin-ext}-*';
+export const isUnkeptFontSubset = (file: string) => /^poppins-(devanagari|latin-ext)-/.test(file);
+
 /** What the browser needs to install the web app. */
 export const webAppManifest: Partial<ManifestOptions> = {
   id: '/',

@@ -1,9 +1,12 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PHOTO_WIDTHS } from '../../firebase/functions/src/photoAddress';
 import { accommodation, exchangeData, photo } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
-import { DESKTOP, describeBrowser, startApp, type RunningApp } from './harness';
+import { DESKTOP, describeBrowser, PHONE, startApp, type RunningApp } from './harness';
 
 const fixture = exchangeData([
   accommodation('hill', 1, {
@@ -85,7 +88,7 @@ describeBrowser('listing photos through the photo service', () => {
       Number(cardUrl.searchParams.get('w')),
     );
 
-    await page.getByRole('button', { name: 'Hill House' }).click();
+    await page.getByRole('button', { name: 'Hill House', exact: true }).click();
     const slide = page
       .locator('[data-screen="accommodationDetails"] .acc-details__slide img:not([aria-hidden])')
       .first();
@@ -120,15 +123,41 @@ describeBrowser('listing photos through the photo service', () => {
     expect((await loadedFrom(card)).searchParams.get('w')).toBe('320');
   });
 
-  it('a photo the service fails is loaded from its stored address, as it is', async () => {
-    const page = await app.newPage();
-    await page.route(
-      (url) => url.pathname === '/api/photos',
-      (route) => route.fulfill({ status: 502 }),
-    );
-    await page.goto('/');
-    await waitForListLoaded(page);
-    const url = await loadedFrom(cardPhoto(page));
-    expect(url.pathname).toBe(photo(7));
+  it('a photo on a source the service may not fetch is loaded from its stored address, as it is', async () => {
+    // Another site, which the backend was not told it may fetch from.
+    const jpeg = Buffer.from(await (await fetch(new URL(photo(7), app.url))).arrayBuffer());
+    const asked: (string | undefined)[] = [];
+    const elsewhere = createServer((req, res) => {
+      asked.push(req.headers['user-agent']);
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': jpeg.length });
+      res.end(jpeg);
+    });
+    elsewhere.listen(0, '127.0.0.1');
+    await once(elsewhere, 'listening');
+    try {
+      const source = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/far.jpg`;
+      await app.backend.importData(
+        exchangeData([accommodation('far', 1, { name: 'Far House', thumbnail: source })]),
+      );
+      // The page's content policy takes photos from https sites only; this one is plain http.
+      const page = await app.newPage({ ...PHONE, bypassCSP: true });
+      await page.goto('/');
+      await waitForListLoaded(page);
+      const img = page
+        .getByRole('article', { name: 'Far House' })
+        .getByRole('img', { name: 'Far House' });
+      expect((await loadedFrom(img)).href).toBe(source);
+      // So is the viewer's, and its strip's: each stays on the stored address once loaded.
+      await page.getByRole('button', { name: 'Far House', exact: true }).click();
+      await page.getByRole('button', { name: 'Far House, photo 1 of 1' }).click();
+      expect((await loadedFrom(page.locator('.image-view__thumb img'))).href).toBe(source);
+      expect((await loadedFrom(page.getByRole('img', { name: 'Photo 1 of 1' }))).href).toBe(source);
+      // Only the browser asked for it: the photo service never did.
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.every((agent) => agent?.includes('Chrome'))).toBe(true);
+    } finally {
+      elsewhere.close();
+      await app.backend.importData(fixture);
+    }
   });
 });

@@ -34,7 +34,7 @@ const frame = (page: Page) => page.locator('#root > .start-shell__screen');
 
 /** The box of the first visible photo placeholder, as laid out. */
 const firstPlaceholder = (page: Page, within: string) =>
-  page.locator(`${within} img[src="/assets/placeholder.jpg"]`).first().boundingBox();
+  page.locator(`${within} img[src="/assets/placeholder.webp"]`).first().boundingBox();
 
 describeBrowser('the start frame', () => {
   it('draws the list as it loads, its photo where the first card photo goes, before the app runs', async () => {
@@ -57,7 +57,11 @@ describeBrowser('the start frame', () => {
 
   it("asks for the first card's photo with the list's first page, before the screens' code has run, and only once", async () => {
     const page = await app.newPage();
-    const firstPhoto = recordRequests(page, String(frameListings[0]!['thumbnail']));
+    // Asked of the photo service, which names the stored address in its query.
+    const firstPhoto = recordRequests(
+      page,
+      `src=${encodeURIComponent(String(frameListings[0]!['thumbnail']))}`,
+    );
     const release = await holdAppCode(page, 'MyApp');
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect.poll(() => firstPhoto.length).toBe(1);

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { isUnkeptFontSubset } from '../build/webApp';
 import { waitForKeptBuild } from './support/serviceWorker';
 import { describeBrowser, repoRoot, startApp, type RunningApp } from './harness';
 
@@ -53,10 +54,15 @@ describeBrowser('installable web app', () => {
       const keys = await (await caches.open(precache)).keys();
       return keys.map((request) => new URL(request.url).pathname);
     });
-    const built = readdirSync(join(repoRoot, 'app/dist/assets'))
-      .filter((file) => /\.(js|css|woff2)$/.test(file))
-      .map((file) => `/assets/${file}`);
+    const files = readdirSync(join(repoRoot, 'app/dist/assets')).filter((file) =>
+      /\.(js|css|woff2)$/.test(file),
+    );
+    const built = files.filter((file) => !isUnkeptFontSubset(file)).map((f) => `/assets/${f}`);
     expect(built.length).toBeGreaterThan(10);
     expect(kept).toEqual(expect.arrayContaining([...built, '/index.html', '/privacy.html']));
+    // The font's subsets for other scripts are fetched only if a page ever needs them.
+    const unkept = files.filter(isUnkeptFontSubset);
+    expect(unkept.length).toBeGreaterThan(0);
+    expect(kept.filter((path) => unkept.some((file) => path.endsWith(file)))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Draws public/assets/placeholder.jpg, the picture that stands in for a listing photo while it
+ * Draws public/assets/placeholder.webp, the picture that stands in for a listing photo while it
  * loads: light grey with a faint house outline, so it reads as "photo coming" and not as content.
  *
  *   node --import tsx app/scripts/make-placeholder.ts
@@ -7,13 +7,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 const WIDTH = 640;
 const HEIGHT = 480;
 const BACKGROUND = 232;
 const GLYPH = 212;
-const OUTPUT = fileURLToPath(new URL('../public/assets/placeholder.jpg', import.meta.url));
+const OUTPUT = fileURLToPath(new URL('../public/assets/placeholder.webp', import.meta.url));
 
 /** Grey level at a pixel: the background, or the glyph where the house shape covers it. */
 function shade(x: number, y: number): number {
@@ -48,7 +48,11 @@ for (let y = 0; y < HEIGHT; y++) {
   }
 }
 
-const { data } = jpeg.encode({ width: WIDTH, height: HEIGHT, data: pixels }, 80);
+// Lossless WebP: two flat greys cost next to nothing, and the first frame waits for this file.
+const data = await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } })
+  .removeAlpha()
+  .webp({ lossless: true, effort: 6 })
+  .toBuffer();
 mkdirSync(dirname(OUTPUT), { recursive: true });
 writeFileSync(OUTPUT, data);
 console.log(`Wrote ${OUTPUT} (${data.length} bytes)`);

@@ -86,6 +86,25 @@ export function serveStatic(
   return namesFileType(decoded) ? false : serveAppRoute();
 }
 
+/**
+ * The file of the app folder that a path names, by the rules `serveStatic` serves files by (no
+ * dotfile, nothing outside the folder); null when it names none.
+ */
+export function appFileAt(appDir: string, pathname: string): string | null {
+  const root = realpathOrNull(appDir);
+  if (!root) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s.length > 0);
+  if (segments.length === 0 || segments.some((s) => s.startsWith('.'))) return null;
+  return resolveInside(root, segments);
+}
+
 function resolveInside(root: string, segments: string[]): string | null {
   const real = realpathOrNull(join(root, ...segments));
   if (!real || !real.startsWith(root + sep)) return null;

@@ -114,11 +114,13 @@ function Thumbnail({
   current: boolean;
   onOpen: () => void;
 }) {
-  const [state, setState] = useState<'loading' | 'direct' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The photo service failed it: the stored address is tried as it is.
+  const [direct, setDirect] = useState(false);
   const resized =
-    state === 'loading' || state === 'loaded'
-      ? responsivePhoto(src, thumbnailStripSizing, settings.photoServiceOrigin, true)
-      : null;
+    direct || state === 'failed'
+      ? null
+      : responsivePhoto(src, thumbnailStripSizing, settings.photoServiceOrigin);
   return (
     <button
       type="button"
@@ -129,7 +131,7 @@ function Thumbnail({
     >
       <img
         // The photo service's copy first, then the stored address as it is, then the placeholder.
-        key={resized ? 'resized' : state}
+        key={direct ? 'direct' : 'resized'}
         src={state === 'failed' || !src ? placeholderSrc : (resized?.src ?? src)}
         srcSet={resized?.srcSet}
         sizes={resized?.sizes}
@@ -140,7 +142,7 @@ function Thumbnail({
           state === 'loaded' ? 'image-view__thumb-img' : 'image-view__thumb-img is-pending'
         }
         onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
-        onError={() => setState((s) => (resized && s !== 'failed' ? 'direct' : 'failed'))}
+        onError={() => (resized ? setDirect(true) : setState('failed'))}
       />
     </button>
   );

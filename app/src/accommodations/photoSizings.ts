@@ -20,12 +20,16 @@ import type { PhotoSizing } from '../platform/photoSizing';
 export const cardPhotoSizing: PhotoSizing = {
   sizes: '(min-width: 617px) 320px, calc(100vw - 16px)',
   maxWidth: 1080,
+  // A phone's card is 4:3, and covers itself with the photo: a portrait one shows its middle.
+  crop: '4x3',
 };
 
 /** A carousel page is the screen's width, and 60 % of it from 1000 px across. */
 export const carouselPhotoSizing: PhotoSizing = {
   sizes: '(min-width: 1000px) 60vw, 100vw',
   maxWidth: 1920,
+  // 4:3 on a phone; the wide layout's 3:1 box cuts a 4:3 photo further, as it did the original.
+  crop: '4x3',
 };
 
 /** The viewer's strip is 80 px high: a 4:3 photo is some 100 px wide there. */

@@ -105,7 +105,7 @@ describe('drawing the frame from the page', () => {
     expect(frame.querySelector('[data-start-subtitle]')?.textContent).toBe('DUT');
     expect(frame.querySelectorAll('.acc-skeleton')).toHaveLength(4);
     expect(photos).toHaveLength(4);
-    expect(photos[0]?.getAttribute('src')).toBe('/assets/placeholder.jpg');
+    expect(photos[0]?.getAttribute('src')).toBe('/assets/placeholder.webp');
   });
 
   it("draws the list's loading card as the list itself draws it", () => {

@@ -57,7 +57,7 @@ describe('CachedImage', () => {
 });
 
 describe('CachedImage through the photo service', () => {
-  it("offers the service's widths up to the largest the screen needs, measured by the browser when lazy", () => {
+  it("offers the service's widths up to the largest the screen needs, lazy or not alike", () => {
     const { rerender } = render(
       <CachedImage src="/p/1.jpg" alt="Hill House" sizing={cardSizing} />,
     );
@@ -66,13 +66,13 @@ describe('CachedImage through the photo service', () => {
     const candidates = photo.getAttribute('srcset')!.split(', ');
     expect(candidates[0]).toBe(`${service(160, '/p/1.jpg')} 160w`);
     expect(candidates.at(-1)).toBe(`${service(1080, '/p/1.jpg')} 1080w`);
-    expect(photo).toHaveAttribute('sizes', `auto, ${cardSizing.sizes}`);
-    // Picked before layout: the media conditions alone.
+    expect(photo).toHaveAttribute('sizes', cardSizing.sizes);
+    // The first card's photo takes the same copy as the others, and as its preload.
     rerender(<CachedImage src="/p/1.jpg" alt="Hill House" sizing={cardSizing} priority />);
-    expect(screen.getByRole('img', { name: 'Hill House' })).toHaveAttribute(
-      'sizes',
-      cardSizing.sizes,
-    );
+    const eager = screen.getByRole('img', { name: 'Hill House' });
+    expect(eager).toHaveAttribute('loading', 'eager');
+    expect(eager).toHaveAttribute('srcset', photo.getAttribute('srcset'));
+    expect(eager).toHaveAttribute('sizes', cardSizing.sizes);
   });
 
   it('tries the stored address as it is when the service fails it, then shows the fallback', () => {

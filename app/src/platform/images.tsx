@@ -3,7 +3,7 @@ import { settings } from '../backend/settings';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 import { responsivePhoto, type PhotoSizing } from './photoSizing';
 
-export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.jpg`;
+export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.webp`;
 
 export interface CachedImageProps {
   src: string;
@@ -101,7 +101,7 @@ export function CachedImage({
   // Held back for a moment on a first visit (platform/photoGate.ts): the placeholder shows.
   const mayLoad = useSyncExternalStore(subscribePhotoGate, photosMayLoad);
   const resized =
-    sizing && !direct ? responsivePhoto(src, sizing, settings.photoServiceOrigin, !priority) : null;
+    sizing && !direct ? responsivePhoto(src, sizing, settings.photoServiceOrigin) : null;
 
   return (
     <div className={className} style={style ? { ...frame, ...style } : frame}>
@@ -152,9 +152,7 @@ export function preloadPhoto(src: string, sizing?: PhotoSizing): void {
     preloading.add(image);
     image.onload = image.onerror = () => preloading.delete(image);
     image.fetchPriority = 'high';
-    const resized = sizing
-      ? responsivePhoto(src, sizing, settings.photoServiceOrigin, false)
-      : null;
+    const resized = sizing ? responsivePhoto(src, sizing, settings.photoServiceOrigin) : null;
     if (resized) {
       // Sizes and candidates before the address, so the choice is made once, as the screen's.
       image.sizes = resized.sizes;

@@ -13,11 +13,11 @@ describe('responsivePhoto', () => {
     ['an address without a scheme', '//photos.example/1.jpg', SERVICE],
     ['a javascript: address', 'javascript:alert(1)', SERVICE],
   ])('loads %s as it is', (_case, source, service) => {
-    expect(responsivePhoto(source, strip, service, true)).toBeNull();
+    expect(responsivePhoto(source, strip, service)).toBeNull();
   });
 
   it('asks for widths up to the largest the screen needs, the plain address within them', () => {
-    const photo = responsivePhoto('https://photos.example/a b.jpg', strip, SERVICE, false);
+    const photo = responsivePhoto('https://photos.example/a b.jpg', strip, SERVICE);
     const encoded = encodeURIComponent('https://photos.example/a b.jpg');
     expect(photo).toEqual({
       src: `${SERVICE}/api/photos?w=320&src=${encoded}`,
@@ -26,5 +26,13 @@ describe('responsivePhoto', () => {
         .join(', '),
       sizes: '108px',
     });
+  });
+
+  it('asks for every width cut to the shape of a box the photo covers', () => {
+    const card: PhotoSizing = { sizes: '100vw', maxWidth: 240, crop: '4x3' };
+    expect(responsivePhoto('/p/1.jpg', card, SERVICE)?.srcSet).toBe(
+      `${SERVICE}/api/photos?w=160&crop=4x3&src=%2Fp%2F1.jpg 160w, ` +
+        `${SERVICE}/api/photos?w=240&crop=4x3&src=%2Fp%2F1.jpg 240w`,
+    );
   });
 });

@@ -4,6 +4,7 @@
  * them; this file is pure and has no imports, so all three use this very file.
  *
  *   /api/photos?w=<width>&src=<the photo's stored address, URI-encoded>
+ *   /api/photos?w=<width>&crop=4x3&src=<…>   the same, cut to 4:3 about its centre
  *
  * Only this one spelling of an address is answered: a cache (the browser's, the CDN's, the local
  * backend's disk) then holds one copy per photo, width and format, and an address that only differs
@@ -17,7 +18,9 @@ export const PHOTO_PATH = '/api/photos';
  * next width up fetches at most some 1.8 times the pixels it shows (usually far less): 750 and 828
  * are a phone's card and carousel at two device pixels per CSS pixel, 2560 the viewer's zoom.
  */
-export const PHOTO_WIDTHS = [160, 240, 320, 480, 640, 750, 828, 1080, 1280, 1536, 1920, 2560] as const;
+export const PHOTO_WIDTHS = [
+  160, 240, 320, 480, 640, 750, 828, 1080, 1280, 1536, 1920, 2560,
+] as const;
 
 export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
 
@@ -35,12 +38,33 @@ export function photoWidthFor(pixels: number): PhotoWidth {
 
 /** A stored address the service can be asked for: http(s), or a path on the site itself. */
 export function isServablePhotoSource(source: string): boolean {
+  // The URL parser drops tabs and line breaks: "/\t/host/x.jpg" would be another host's address.
+  for (let i = 0; i < source.length; i++) {
+    const code = source.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
   return /^https?:\/\/[^/]/i.test(source) || /^\/(?![/\\])/.test(source);
 }
 
+/**
+ * A shape a photo may be cut to, for a box that shows no more of it: a 4:3 box (cards, the
+ * carousel) shows a portrait photo's middle only, so the rest need not be sent. Cut about the
+ * centre, as the box's `object-fit: cover` would.
+ */
+export type PhotoCrop = '4x3';
+
+/** Height over width of each crop. */
+export const PHOTO_CROP_RATIOS: Readonly<Record<PhotoCrop, number>> = { '4x3': 3 / 4 };
+
 /** The service's address of `source` at `width`; `serviceOrigin` is "" for the page's own. */
-export function photoAddress(serviceOrigin: string, source: string, width: PhotoWidth): string {
-  return `${serviceOrigin}${PHOTO_PATH}?w=${width}&src=${encodeURIComponent(source)}`;
+export function photoAddress(
+  serviceOrigin: string,
+  source: string,
+  width: PhotoWidth,
+  crop: PhotoCrop | null = null,
+): string {
+  const cut = crop === null ? '' : `&crop=${crop}`;
+  return `${serviceOrigin}${PHOTO_PATH}?w=${width}${cut}&src=${encodeURIComponent(source)}`;
 }
 
 /** A `srcset` of `source` at the given widths. */
@@ -48,37 +72,50 @@ export function photoSrcSet(
   serviceOrigin: string,
   source: string,
   widths: readonly PhotoWidth[] = PHOTO_WIDTHS,
+  crop: PhotoCrop | null = null,
 ): string {
-  return widths.map((w) => `${photoAddress(serviceOrigin, source, w)} ${w}w`).join(', ');
+  return widths.map((w) => `${photoAddress(serviceOrigin, source, w, crop)} ${w}w`).join(', ');
 }
 
 export type PhotoRequest =
-  { ok: true; width: PhotoWidth; source: string } | { ok: false; problem: string };
+  | { ok: true; width: PhotoWidth; crop: PhotoCrop | null; source: string }
+  | { ok: false; problem: string };
 
 // A stored address is short; anything longer is not one of ours.
 const MAX_SOURCE_LENGTH = 2048;
 
+const isPhotoCrop = (crop: string): crop is PhotoCrop => Object.hasOwn(PHOTO_CROP_RATIOS, crop);
+
 /** Reads a request's query (without the "?"), accepting only the one spelling `photoAddress` writes. */
 export function readPhotoRequest(query: string): PhotoRequest {
-  const match = /^w=(\d{1,5})&src=([^&]+)$/.exec(query);
-  if (!match) return { ok: false, problem: 'A photo address is ?w=<width>&src=<address>.' };
+  const match = /^w=(\d{1,5})(?:&crop=([^&]*))?&src=([^&]+)$/.exec(query);
+  if (!match) {
+    return { ok: false, problem: 'A photo address is ?w=<width>[&crop=<shape>]&src=<address>.' };
+  }
   const width = Number(match[1]);
   if (!isPhotoWidth(width)) {
     return { ok: false, problem: `Width must be one of ${PHOTO_WIDTHS.join(', ')}.` };
   }
+  const crop = match[2] ?? null;
+  if (crop !== null && !isPhotoCrop(crop)) {
+    return {
+      ok: false,
+      problem: `Crop must be one of ${Object.keys(PHOTO_CROP_RATIOS).join(', ')}.`,
+    };
+  }
   let source: string;
   try {
-    source = decodeURIComponent(match[2] as string);
+    source = decodeURIComponent(match[3] as string);
   } catch {
     return { ok: false, problem: 'The photo address is not URI-encoded.' };
   }
-  if (encodeURIComponent(source) !== match[2]) {
+  if (encodeURIComponent(source) !== match[3]) {
     return { ok: false, problem: 'The photo address must be encoded as encodeURIComponent does.' };
   }
   if (source.length > MAX_SOURCE_LENGTH || !isServablePhotoSource(source)) {
     return { ok: false, problem: 'The photo address must be an http(s) address or a path.' };
   }
-  return { ok: true, width, source };
+  return { ok: true, width, crop, source };
 }
 
 export type PhotoFormat = 'avif' | 'webp' | 'jpeg';
