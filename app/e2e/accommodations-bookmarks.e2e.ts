@@ -126,7 +126,7 @@ describeBrowser('accommodation bookmarks', () => {
     ).toBe(true);
     const after = await store();
     expect(after.firestore.accommodations['first']?.['clicks']).toBe(clicksBefore);
-    expect(after.firestore.landlords['landlord-1']?.['adCredit']).toBe(100);
+    expect(after.firestore.landlordAccounts['landlord-1']?.['adCredit']).toBe(100);
   });
 
   it('shows progress while its reads run, and the empty text only when they have ended', async () => {

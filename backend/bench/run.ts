@@ -1,8 +1,9 @@
 /**
  * Backend benchmark (run through `npm run bench`): one page of the accommodation list over HTTP against the same page read
  * straight from a hand-indexed SQLite table, on 100,000 listings (and on 100, to show that the
- * page cost does not grow with the collection), plus counter increments per second, and list
- * reads and a legitimate sign-in during a flood of failed sign-ins beside a quiet server.
+ * page cost does not grow with the collection), plus openings counted (and charged) per second
+ * through `/api/openings` beside the same work as bare SQLite transactions, and list reads and a
+ * legitimate sign-in during a flood of failed sign-ins beside a quiet server.
  *
  * The 100 listings are drawn from the 100,000 so that they hold every query's first page: the
  * first page at 100 listings is then the same documents, in the same order, as at 100,000, and
@@ -32,8 +33,10 @@ const SMALL = 100;
 const PAGE = 15;
 const LATER_PAGE_AFTER = 4 * PAGE;
 const QUERY_RUNS = 200;
-const INCREMENTS = 6_000;
+const OPENINGS = 6_000;
 const CLIENTS = 32;
+/** Every fourth listing is promoted, so about a quarter of the openings are charged. */
+const ECPM = 5;
 const PROJECT = 'bench';
 const DOCS = `projects/${PROJECT}/databases/(default)/documents`;
 
@@ -88,7 +91,8 @@ function makeListings(count: number): Listing[] {
         sortOrder: Math.floor(random() * count * 4),
         rent: Math.floor(random() * 8000) + 1500,
         clicks: 0,
-        isOnPromotion: false,
+        isOnPromotion: i % 4 === 1,
+        ...(i % 4 === 1 ? { ecpm: ECPM } : {}),
         description:
           'A quiet, secure student residence close to campus with study rooms and Wi-Fi. '.repeat(
             2,
@@ -329,11 +333,16 @@ const ms = (value: number) => value.toFixed(3).padStart(8);
  * One POST over a keep-alive agent. Each measurement gets its own agent, so no request lands on
  * a socket that the server closed while the baseline ran.
  */
-function post(agent: Agent, url: string, body: string): Promise<{ status: number; text: string }> {
+function post(
+  agent: Agent,
+  url: string,
+  body: string,
+  contentType = 'text/plain',
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: 'POST', agent, headers: { 'content-type': 'text/plain' } },
+      { method: 'POST', agent, headers: { 'content-type': contentType } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -379,7 +388,21 @@ const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 async function startBackend(dataDir: string): Promise<RunningServer> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', CLI, 'serve', '--port', '0', '--data', dataDir, '--seed', 'none'],
+    [
+      '--import',
+      'tsx',
+      CLI,
+      'serve',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--seed',
+      'none',
+      // The clients open far more than a student could: no limit per address may refuse them.
+      '--openings-per-minute',
+      '999999999',
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -415,7 +438,8 @@ async function buildStore(listings: Listing[]): Promise<Store> {
   for (const { id, fields } of listings) accommodations[id] = fields;
   importFirestoreCollections(new DocumentStore(db), {
     accommodations,
-    landlords: { landlord: { fullName: 'Bench', adCredit: 0 } },
+    landlords: { landlord: { fullName: 'Bench' } },
+    landlordAccounts: { landlord: { adCredit: 0 } },
   });
   db.close();
   const baseline = buildBaseline(join(dir, 'baseline.sqlite'), listings);
@@ -495,42 +519,58 @@ async function measurePages(
   return { label, later, http, smallHttp, sql, matches: expected.length };
 }
 
-async function measureIncrements(store: Store): Promise<{ http: number; sql: number }> {
+/**
+ * Openings through `/api/openings` from 32 clients at distinct addresses (127.0.5.x), each on a
+ * keep-alive connection of its own, against the same work as one bare SQLite transaction per
+ * opening, one at a time: the listing read, its count, and for a promoted one the credit and a
+ * record of the charge.
+ */
+async function measureOpenings(store: Store): Promise<{ http: number; sql: number }> {
   const ids = store.listings.map((l) => l.id);
   const random = prng(99);
-  const targets = Array.from({ length: INCREMENTS }, () => ids[Math.floor(random() * ids.length)]!);
+  const targets = Array.from({ length: OPENINGS }, () => ids[Math.floor(random() * ids.length)]!);
   let next = 0;
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const worker = async () => {
+  const worker = async (client: number) => {
+    const agent = new Agent({ keepAlive: true, localAddress: `127.0.5.${client + 1}` });
+    const clientId = `bench-client-${String(client).padStart(6, '0')}`;
     while (next < targets.length) {
-      const id = targets[next++]!;
-      const body = JSON.stringify({
-        writes: [
-          {
-            update: { name: `${DOCS}/accommodations/${id}` },
-            updateMask: { fieldPaths: [] },
-            updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
-            currentDocument: { exists: true },
-          },
-        ],
-      });
+      const accommodationId = targets[next++]!;
       const res = await post(
         agent,
-        `${store.server.url}/v1/projects/${PROJECT}/databases/(default)/documents:commit`,
-        body,
+        `${store.server.url}/api/openings`,
+        JSON.stringify({ accommodationId, clientId }),
+        'application/json',
       );
-      if (res.status !== 200) throw new Error(`increment failed with ${res.status}: ${res.text}`);
+      if (res.status !== 204) throw new Error(`opening failed with ${res.status}: ${res.text}`);
     }
+    agent.destroy();
   };
   let start = performance.now();
-  await Promise.all(Array.from({ length: CLIENTS }, worker));
-  const http = INCREMENTS / ((performance.now() - start) / 1000);
-  agent.destroy();
+  await Promise.all(Array.from({ length: CLIENTS }, (_, i) => worker(i)));
+  const http = OPENINGS / ((performance.now() - start) / 1000);
 
-  const update = store.baseline.prepare(`UPDATE listings SET clicks = clicks + 1 WHERE id = ?`);
+  const db = store.baseline;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS accounts (id TEXT PRIMARY KEY, credit INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS charges (id INTEGER PRIMARY KEY, listing TEXT, provider TEXT,
+      amount INTEGER, time TEXT, visitor TEXT);
+    INSERT OR IGNORE INTO accounts VALUES ('landlord', 0);
+  `);
+  const read = db.prepare(`SELECT fields FROM listings WHERE id = ?`).pluck();
+  const count = db.prepare(`UPDATE listings SET clicks = clicks + 1 WHERE id = ?`);
+  const charge = db.prepare(`UPDATE accounts SET credit = credit - ? WHERE id = ?`);
+  const record = db.prepare(`INSERT INTO charges (listing, provider, amount, time, visitor)
+    VALUES (?, ?, ?, ?, 'v')`);
+  const opening = db.transaction((id: string) => {
+    const fields = JSON.parse(read.get(id) as string) as { isOnPromotion: boolean };
+    count.run(id);
+    if (!fields.isOnPromotion) return;
+    charge.run(ECPM, 'landlord');
+    record.run(id, 'landlord', ECPM, new Date().toISOString());
+  });
   start = performance.now();
-  for (const id of targets) update.run(id);
-  const sql = INCREMENTS / ((performance.now() - start) / 1000);
+  for (const id of targets) opening.immediate(id);
+  const sql = OPENINGS / ((performance.now() - start) / 1000);
   return { http, sql };
 }
 
@@ -542,9 +582,7 @@ export async function benchBackend(): Promise<Figure[]> {
   let large: Store | undefined;
   let small: Store | undefined;
   try {
-    console.log(
-      'Studora backend benchmark: one list page (15 listings), counter increments, sign-in flood',
-    );
+    console.log('Studora backend benchmark: one list page (15 listings), openings, sign-in flood');
     large = await buildStore(makeListings(LARGE));
     small = await buildStore(sampleHoldingFirstPages(large, SMALL));
 
@@ -588,25 +626,25 @@ export async function benchBackend(): Promise<Figure[]> {
       }
     }
 
-    const increments = await measureIncrements(large);
-    console.log(`\nIncrements of clicks, ${INCREMENTS} in all`);
+    const openings = await measureOpenings(large);
+    console.log(`\nOpenings counted (a quarter of them charged), ${OPENINGS} in all`);
     console.log(
-      `  over HTTP, ${CLIENTS} concurrent clients: ${increments.http.toFixed(0).padStart(7)} /s`,
+      `  POST /api/openings, ${CLIENTS} clients at distinct addresses: ${openings.http.toFixed(0).padStart(7)} /s`,
     );
     console.log(
-      `  straight on SQLite, one at a time:   ${increments.sql.toFixed(0).padStart(7)} /s`,
+      `  bare SQLite transactions, one at a time:          ${openings.sql.toFixed(0).padStart(7)} /s`,
     );
     console.log(
-      `  ratio (HTTP / SQLite):                ${(increments.http / increments.sql).toFixed(2)}`,
+      `  ratio (HTTP / SQLite):                            ${(openings.http / openings.sql).toFixed(2)}`,
     );
 
     figures.push({
-      section: 'Backend: counter increments',
-      name: `clicks increments over HTTP, ${CLIENTS} concurrent clients`,
+      section: 'Backend: openings',
+      name: `openings through /api/openings, ${CLIENTS} clients at distinct addresses`,
       unit: '/s',
-      value: increments.http,
-      baseline: { name: 'straight on SQLite, one at a time', value: increments.sql },
-      budget: { on: 'value', min: 5000 },
+      value: openings.http,
+      baseline: { name: 'bare SQLite transaction per opening, one at a time', value: openings.sql },
+      budget: { on: 'value', min: 3000 },
     });
 
     const readAgent = new Agent({ keepAlive: true });

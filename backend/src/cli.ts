@@ -1,17 +1,31 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { proxyList } from '../../firebase/functions/src/clientAddress';
+import { DEFAULT_OPENINGS_PER_MINUTE } from '../../firebase/functions/src/openings';
+import { photoSourceRule } from '../../firebase/functions/src/photoSources';
 import { parseExchangeJson, stringifyExchangeJson } from './exchangeJson';
+import { DocumentStore } from './firestore/documents';
+import { statementSpan, statementText, storedCharges } from './openings/statement';
 import { startServer } from './server';
 import { openStore } from './store/db';
-import { exportExchange, importExchange, SHARED_STORE_PACING } from './store/exchange';
+import {
+  exportExchange,
+  exportSummary,
+  importExchange,
+  SHARED_STORE_PACING,
+} from './store/exchange';
 
 const USAGE = `Usage:
   serve [--port 8080] [--data .studora-data] [--seed sample|none] [--app app/dist]
         [--indexes warn|strict]   (default: $STUDORA_INDEXES, else warn)
         [--allow-host NAME]...
         [--website-root https://studora.co.za/]
+        [--photo-origin https://storage.example/bucket/]...   (where listing photos may come from)
+        [--openings-per-minute ${DEFAULT_OPENINGS_PER_MINUTE}]   (openings one address may report)
+        [--trusted-proxy ADDRESS[/BITS]]...   (whose forwarded-for header is believed)
   import <file.json> [--data DIR]
-  export [--data DIR]`;
+  export [--data DIR]
+  statement --landlord ID [--from DATE] [--to DATE] [--data DIR]`;
 
 class UsageError extends Error {}
 
@@ -24,6 +38,8 @@ async function main(argv: string[]): Promise<void> {
       return importFile(rest);
     case 'export':
       return exportStore(rest);
+    case 'statement':
+      return statement(rest);
     default:
       throw new UsageError(command ? `Unknown command "${command}".` : 'No command given.');
   }
@@ -38,6 +54,9 @@ async function serve(args: string[]): Promise<void> {
     indexes: { type: 'string', default: process.env.STUDORA_INDEXES || 'warn' },
     'allow-host': { type: 'string', multiple: true, default: [] },
     'website-root': { type: 'string' },
+    'photo-origin': { type: 'string', multiple: true, default: [] },
+    'openings-per-minute': { type: 'string', default: String(DEFAULT_OPENINGS_PER_MINUTE) },
+    'trusted-proxy': { type: 'string', multiple: true, default: [] },
   });
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(String(values.port)) || port > 65535) {
@@ -49,6 +68,18 @@ async function serve(args: string[]): Promise<void> {
   if (values.indexes !== 'warn' && values.indexes !== 'strict') {
     throw new UsageError(`--indexes must be warn or strict, not "${values.indexes}".`);
   }
+  const openingsPerMinute = Number(values['openings-per-minute']);
+  if (!/^\d{1,9}$/.test(String(values['openings-per-minute'])) || openingsPerMinute < 1) {
+    throw new UsageError(
+      `--openings-per-minute must be a whole number from 1, not "${values['openings-per-minute']}".`,
+    );
+  }
+  const trustedProxies = values['trusted-proxy'] as string[];
+  try {
+    proxyList(trustedProxies);
+  } catch (error) {
+    throw new UsageError(`--trusted-proxy: ${(error as Error).message}.`);
+  }
   const server = await startServer({
     port,
     dataDir: String(values.data),
@@ -57,6 +88,9 @@ async function serve(args: string[]): Promise<void> {
     indexes: values.indexes,
     allowedHosts: values['allow-host'] as string[],
     websiteRoot: websiteRootOption(values['website-root']),
+    photoOrigins: photoOriginOptions(values['photo-origin'] as string[]),
+    openingsPerMinute,
+    trustedProxies,
   });
   console.log(`Studora local backend listening on ${server.url}`);
   const stop = () => {
@@ -84,6 +118,18 @@ function websiteRootOption(value: string | boolean | undefined): string | undefi
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** Origins, or origins with a path prefix, that the photo service may fetch photos from. */
+function photoOriginOptions(values: string[]): string[] {
+  for (const value of values) {
+    try {
+      photoSourceRule(value);
+    } catch (error) {
+      throw new UsageError(`--photo-origin: ${(error as Error).message}`);
+    }
+  }
+  return values;
+}
+
 function importFile(args: string[]): void {
   const { values, positionals } = parse(
     args,
@@ -105,8 +151,11 @@ function importFile(args: string[]): void {
     const summary = importExchange(db, data, SHARED_STORE_PACING);
     const nodes = summary.realtimeNodes.join(', ') || 'none';
     const collections = summary.firestoreCollections.join(', ') || 'none';
+    const moved = summary.movedCredits
+      ? ` The credit of ${summary.movedCredits} providers went from landlords to landlordAccounts.`
+      : '';
     console.error(
-      `Imported ${file}: realtime nodes ${nodes}; Firestore collections ${collections}.`,
+      `Imported ${file}: realtime nodes ${nodes}; Firestore collections ${collections}.${moved}`,
     );
   } finally {
     db.close();
@@ -117,7 +166,34 @@ function exportStore(args: string[]): void {
   const { values } = parse(args, { data: { type: 'string', default: '.studora-data' } });
   const db = openStore(String(values.data));
   try {
-    process.stdout.write(stringifyExchangeJson(exportExchange(db)) + '\n');
+    const data = exportExchange(db);
+    process.stdout.write(stringifyExchangeJson(data) + '\n');
+    console.error(exportSummary(data));
+  } finally {
+    db.close();
+  }
+}
+
+function statement(args: string[]): void {
+  const { values } = parse(args, {
+    landlord: { type: 'string' },
+    from: { type: 'string' },
+    to: { type: 'string' },
+    data: { type: 'string', default: '.studora-data' },
+  });
+  if (typeof values.landlord !== 'string' || values.landlord === '') {
+    throw new UsageError('statement needs --landlord ID.');
+  }
+  let span;
+  try {
+    span = statementSpan(values.from as string | undefined, values.to as string | undefined);
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}.`);
+  }
+  const db = openStore(String(values.data));
+  try {
+    const charges = storedCharges(new DocumentStore(db), values.landlord, span);
+    process.stdout.write(statementText(values.landlord, span, charges) + '\n');
   } finally {
     db.close();
   }

@@ -16,11 +16,23 @@ import { handleFirestore } from './firestore/routes';
 import { createFirestoreState } from './firestore/state';
 import { hostCheck } from './hosts';
 import { HttpError, sendJson } from './http';
+import { OPENINGS_PATH, DEFAULT_OPENINGS_PER_MINUTE } from '../../firebase/functions/src/openings';
+import { proxyList } from '../../firebase/functions/src/clientAddress';
+import { createOpenings } from './openings/routes';
 import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
 import { RtdbStore } from './rtdb/store';
 import { SamplePhotos } from './sample/samplePhotos';
 import { buildSampleData } from './sample/sampleData';
 import { previewPage, sendPreviewPage } from './linkPreview';
+import { PHOTO_PATH } from '../../firebase/functions/src/photoAddress';
+import type { PhotoService } from '../../firebase/functions/src/photoService';
+import { photoSourceRule } from '../../firebase/functions/src/photoSources';
+import {
+  DEFAULT_PHOTO_CACHE_BYTES,
+  localPhotoService,
+  SAMPLE_PHOTOS_PREFIX,
+  servePhotos,
+} from './photos';
 import { serveStatic, type AppRouteHandler } from './static';
 import { startCheckpointer } from './store/checkpoints';
 import { isStoreEmpty, openStore } from './store/db';
@@ -42,6 +54,17 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** The product's website, ending in "/", for link previews; default: this server's address. */
   websiteRoot?: string;
+  /**
+   * Where the photo service may fetch photos from besides this server: origins, or origins with
+   * a path prefix ("https://storage.example/bucket/").
+   */
+  photoOrigins?: readonly string[];
+  /** Bytes of resized photos kept in the data folder's `photo-cache/`. */
+  photoCacheBytes?: number;
+  /** Openings one address may report in a minute before it is refused (429); default 120. */
+  openingsPerMinute?: number;
+  /** Proxies (addresses or ranges) whose forwarded-for header is believed; none by default. */
+  trustedProxies?: readonly string[];
 }
 
 export interface RunningServer {
@@ -50,11 +73,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const SAMPLE_PHOTOS_PREFIX = '/sample-photos/';
-
 /** Starts every service on one port of 127.0.0.1. */
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const checkQueryIndex = indexCheckFor(opts.indexes ?? 'warn');
+  const trustedProxies = proxyList(opts.trustedProxies ?? []);
   const db = openStore(opts.dataDir);
   if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(db, buildSampleData());
   const checkpoints = startCheckpointer(db);
@@ -66,6 +88,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     verifyIdToken: (token) => auth.verifyIdToken(token),
   };
   const photos = new SamplePhotos();
+  const photoSources = (opts.photoOrigins ?? []).map(photoSourceRule);
+  // Made once listening: the site it serves photos of is this server's own address.
+  let photoService: PhotoService | null = null;
+  const openings = createOpenings(ctx.firestore, {
+    dataDir: opts.dataDir,
+    openingsPerMinute: opts.openingsPerMinute ?? DEFAULT_OPENINGS_PER_MINUTE,
+    trustedProxies,
+  });
   const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
   // Known once listening: the default website is this server.
   let websiteRoot = opts.websiteRoot ?? '';
@@ -91,7 +121,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (await handleFirestore(req, res, pathname, ctx)) return;
       throw new HttpError(404, 'Not found');
     }
+    if (pathname === PHOTO_PATH && photoService) return servePhotos(req, res, photoService);
     if (pathname.startsWith(SAMPLE_PHOTOS_PREFIX)) return servePhoto(req, res, pathname, photos);
+    if (pathname === OPENINGS_PATH) return openings(req, res);
     if (appDir && serveStatic(req, res, pathname, appDir, appRoute)) return;
     throw new HttpError(404, 'Not found');
   };
@@ -118,6 +150,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   const port = (server.address() as AddressInfo).port;
   if (websiteRoot === '') websiteRoot = `http://127.0.0.1:${port}/`;
+  photoService = localPhotoService({
+    siteOrigin: `http://127.0.0.1:${port}`,
+    sources: photoSources,
+    dataDir: opts.dataDir,
+    cacheBytes: opts.photoCacheBytes ?? DEFAULT_PHOTO_CACHE_BYTES,
+    samplePhotos: photos,
+    appDir,
+  });
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -7,8 +7,6 @@ import { openStore, STORE_FILE } from '../src/store/db';
 import { importExchange } from '../src/store/exchange';
 import { call, freshDataDir, startTestServer, type TestServer } from './serverHarness';
 
-const DOCS = 'projects/demo/databases/(default)/documents';
-
 let server: TestServer | undefined;
 let scratch: string | undefined;
 afterEach(async () => {
@@ -46,19 +44,11 @@ describe('checkpoints', () => {
     server = await startTestServer({ dataDir });
     expect(clicksInDatabaseFile(dataDir)).toBe(0);
 
-    const increment = {
-      writes: [
-        {
-          update: { name: `${DOCS}/accommodations/a` },
-          updateMask: { fieldPaths: [] },
-          updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
-          currentDocument: { exists: true },
-        },
-      ],
-    };
+    // Openings, counted by the server: its own writes go through the same commits.
+    const opening = { accommodationId: 'a', clientId: 'checkpoint-client-1' };
     for (let i = 0; i < 20; i++) {
-      const reply = await call(server.url, 'POST', `/v1/${DOCS}:commit`, increment);
-      expect(reply.status).toBe(200);
+      const reply = await call(server.url, 'POST', '/api/openings', opening);
+      expect(reply.status).toBe(204);
     }
     // Far fewer pages than the server's own connection would wait for before checkpointing.
     await expect.poll(() => clicksInDatabaseFile(dataDir), { timeout: 5_000 }).toBe(20);

@@ -38,7 +38,11 @@ const FIXTURE = `{
     "accommodations": {
       "acc1": { "AccommodationId": "acc1", "rent": 1500, "rating": 4.0, "roomTypes": ["Single Rooms"] }
     },
-    "landlords": { "l1": { "fullName": "Mrs Dlamini", "adCredit": 100 } }
+    "landlords": { "l1": { "fullName": "Mrs Dlamini" } },
+    "landlordAccounts": { "l1": { "adCredit": 100 } },
+    "charges": {
+      "c1": { "accommodationId": "acc1", "landlordId": "l1", "amount": 5, "time": "2026-03-02T08:00:00.000Z", "visitor": "v" }
+    }
   }
 }`;
 
@@ -75,6 +79,10 @@ describe('import and export', () => {
       'a bad Firestore part after a good realtime part',
       '{"realtime": {"bursaries": {}}, "firestore": {"accommodations": "x"}}',
     ],
+    [
+      'a credit in both places',
+      '{"firestore": {"landlords": {"l1": {"adCredit": 1}}, "landlordAccounts": {"l1": {"adCredit": 2}}}}',
+    ],
   ])('refuses %s with a clear error and changes nothing', (_name, text) => {
     importText(FIXTURE);
     const before = exportText();
@@ -83,6 +91,24 @@ describe('import and export', () => {
     expect(result.stderr).toMatch(/^Error: \S.{5,}/);
     expect(result.stderr).not.toMatch(/\n\s+at /);
     expect(exportText()).toBe(before);
+  });
+
+  it('takes a file of the layout with the credit in landlords, moving it, and says so', () => {
+    const result = importText(
+      '{"firestore": {"landlords": {"l1": {"fullName": "Mrs Dlamini", "adCredit": 100}, "l2": {"fullName": "Mr Zulu"}}}}',
+    );
+    expect(result.status).toBe(0);
+    expect(result.stderr).toContain(
+      'The credit of 1 providers went from landlords to landlordAccounts',
+    );
+    const exported = runCli(['export', '--data', data]);
+    expect(JSON.parse(exported.stdout).firestore).toEqual({
+      landlords: { l1: { fullName: 'Mrs Dlamini' }, l2: { fullName: 'Mr Zulu' } },
+      landlordAccounts: { l1: { adCredit: 100 } },
+    });
+    expect(exported.stderr).toBe(
+      "Exported realtime nodes none; Firestore collections landlordAccounts (1, providers' credit), landlords (2).\n",
+    );
   });
 
   it('says so when the file cannot be read', () => {
@@ -124,6 +150,15 @@ describe('serve', () => {
   it.each([
     [['serve', '--port', 'abc'], /--port must be a number/],
     [['serve', '--seed', 'lots'], /--seed must be sample or none/],
+    [['serve', '--openings-per-minute', '0'], /--openings-per-minute must be a whole number/],
+    [['serve', '--trusted-proxy', 'gateway'], /--trusted-proxy: "gateway" is not an address/],
+    [['statement'], /statement needs --landlord ID/],
+    [['statement', '--landlord', 'l1', '--from', 'yesterday'], /--from must be a date/],
+    [['statement', '--landlord', 'l1', '--to', '2026-03-01T08:00'], /--to must be a date/],
+    [
+      ['statement', '--landlord', 'l1', '--from', '2026-03-02', '--to', '2026-03-01'],
+      /--from must come before --to/,
+    ],
     [['serve', '--colour', 'red'], /Unknown option/],
     [['launch'], /Unknown command "launch"/],
   ])('refuses %j with usage help', (args, message) => {
@@ -149,7 +184,13 @@ describe('import beside a running server', () => {
     expect(runCli(['import', file, '--data', data]).status).toBe(0);
     writeFileSync(file, JSON.stringify({ firestore: { accommodations: listings('new') } }));
 
-    const server = await startServer({ port: 0, dataDir: data, seed: 'none' });
+    // Openings as fast as the loop goes: no limit per address gets in the way.
+    const server = await startServer({
+      port: 0,
+      dataDir: data,
+      seed: 'none',
+      openingsPerMinute: 1_000_000,
+    });
     const reader = new Database(join(data, STORE_FILE), { readonly: true });
     const newOnes = reader
       .prepare(`SELECT COUNT(*) FROM fs_documents WHERE fields LIKE '%"new"%'`)
@@ -168,20 +209,10 @@ describe('import beside a running server', () => {
       while (running) {
         const seen = newOnes.get() as number;
         if (seen > 0 && seen < count) partial.add(seen);
-        const reply = await call(
-          server.url,
-          'POST',
-          '/v1/projects/demo/databases/(default)/documents:commit',
-          {
-            writes: [
-              {
-                update: { name: 'projects/demo/databases/(default)/documents/accommodations/L1' },
-                updateMask: { fieldPaths: [] },
-                updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
-              },
-            ],
-          },
-        );
+        const reply = await call(server.url, 'POST', '/api/openings', {
+          accommodationId: 'L1',
+          clientId: 'import-beside-client',
+        });
         commits.push(reply.status);
       }
       expect(await exited).toBe(0);
@@ -192,7 +223,7 @@ describe('import beside a running server', () => {
     // Other writers got the store between the import's transactions, and none failed.
     expect(partial.size).toBeGreaterThan(1);
     expect(commits.length).toBeGreaterThan(0);
-    expect(commits.filter((status) => status !== 200)).toEqual([]);
+    expect(commits.filter((status) => status !== 204)).toEqual([]);
     const exported = JSON.parse(exportText()) as {
       firestore: { accommodations: Record<string, { batch: string }> };
     };

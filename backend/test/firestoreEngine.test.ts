@@ -8,9 +8,8 @@ import {
   parseCommitRequest,
 } from '../src/firestore/commit';
 import { FirestoreError } from '../src/firestore/errors';
-import { importFirestoreCollections } from '../src/firestore/exchange';
+import { exportFirestoreCollections, importFirestoreCollections } from '../src/firestore/exchange';
 import { indexConfigFromDefinitions } from '../src/firestore/indexConfig';
-import { allowsClientFieldWrite, allowsClientWrite } from '../src/firestore/policy';
 import { executeQuery, parseStructuredQuery } from '../src/firestore/query';
 import { createFirestoreState, type FirestoreState } from '../src/firestore/state';
 import { openStore, prepareStore } from '../src/store/db';
@@ -99,68 +98,6 @@ describe('increment', () => {
     ['integers saturate at the 64-bit bounds', int(2n ** 63n - 1n), int(1), int(2n ** 63n - 1n)],
   ])('%s', (_name, current, by, expected) => {
     expect(applyIncrement(current, by)).toEqual(expected);
-  });
-});
-
-describe('client write policy', () => {
-  const listing: WireFields = { clicks: int(4), town: str('Durban') };
-  const landlord: WireFields = { adCredit: int(10), fullName: str('T') };
-  it.each([
-    ['accommodations', listing, { ...listing, clicks: int(5) }, true],
-    ['accommodations', { town: str('Durban') }, { town: str('Durban'), clicks: int(1) }, true],
-    ['accommodations', listing, { ...listing, clicks: int(6) }, false],
-    ['accommodations', listing, { ...listing, clicks: int(3) }, false],
-    ['accommodations', listing, listing, false],
-    ['accommodations', listing, { ...listing, clicks: int(5), town: str('Cape Town') }, false],
-    ['accommodations', null, { clicks: int(1) }, false],
-    ['accommodations', listing, null, false],
-    ['landlords', landlord, { ...landlord, adCredit: int(5) }, true],
-    ['landlords', landlord, { ...landlord, adCredit: int(-20) }, true],
-    ['landlords', { fullName: str('T') }, { fullName: str('T'), adCredit: int(-5) }, true],
-    // The rules ask for integers: a counter written as a double is refused, even by the right step.
-    ['accommodations', listing, { ...listing, clicks: dbl(5) }, false],
-    ['accommodations', { town: str('Durban') }, { town: str('Durban'), clicks: dbl(1) }, false],
-    ['accommodations', { ...listing, clicks: dbl(4) }, { ...listing, clicks: int(5) }, true],
-    ['landlords', landlord, { ...landlord, adCredit: dbl(5) }, false],
-    ['landlords', { ...landlord, adCredit: dbl(10.5) }, { ...landlord, adCredit: int(10) }, true],
-    ['landlords', landlord, { ...landlord, adCredit: int(15) }, false],
-    ['landlords', landlord, { ...landlord, adCredit: dbl(9.5) }, false],
-    ['landlords', landlord, { ...landlord, adCredit: str('0') }, false],
-    ['landlords', landlord, { ...landlord, adCredit: int(5), fullName: str('X') }, false],
-    ['bursaries', { a: int(1) }, { a: int(1) }, false],
-    // Any other field keeps its value and its type: an equal number of another type is a change.
-    [
-      'accommodations',
-      { ...listing, rent: int(6800) },
-      { ...listing, clicks: int(5), rent: dbl(6800) },
-      false,
-    ],
-    [
-      'accommodations',
-      { ...listing, rent: dbl(6800) },
-      { ...listing, clicks: int(5), rent: int(6800) },
-      false,
-    ],
-    [
-      'accommodations',
-      { ...listing, fees: list(int(1)) },
-      { ...listing, clicks: int(5), fees: list(dbl(1)) },
-      false,
-    ],
-    [
-      'landlords',
-      { ...landlord, terms: map({ days: int(30) }) },
-      { ...landlord, adCredit: int(9), terms: map({ days: dbl(30) }) },
-      false,
-    ],
-    [
-      'accommodations',
-      { ...listing, rating: dbl('NaN'), rent: dbl(0.5) },
-      { ...listing, clicks: int(5), rating: dbl('NaN'), rent: dbl(0.5) },
-      true,
-    ],
-  ] as const)('%s %j -> %j allowed: %s', (collection, before, after, allowed) => {
-    expect(allowsClientWrite(collection, before, after)).toBe(allowed);
   });
 });
 
@@ -530,6 +467,10 @@ describe('commit', () => {
   const clicks = (db: FirestoreState, id: string) =>
     db.documents.read('accommodations', id)?.fields.clicks;
 
+  const create = (collection: string, id: string) => ({
+    update: { name: `${ROOT}/${collection}/${id}`, fields: { clicks: int(0) } },
+    currentDocument: { exists: false },
+  });
   it.each([
     [
       'a missing document',
@@ -537,20 +478,15 @@ describe('commit', () => {
       'NOT_FOUND',
     ],
     [
-      'a refused write',
-      [increment('accommodations', 'a', int(1)), increment('accommodations', 'b', int(2))],
-      'PERMISSION_DENIED',
-    ],
-    [
-      'an upsert of a missing document',
-      [increment('accommodations', 'a', int(1)), increment('accommodations', 'zz', int(1), false)],
-      'PERMISSION_DENIED',
+      'a document created twice',
+      [increment('accommodations', 'a', int(1)), create('accommodations', 'b')],
+      'ALREADY_EXISTS',
     ],
   ])('is all or nothing: %s rolls back the whole commit', (_name, writes, status) => {
     const db = setup();
     let error: unknown;
     try {
-      commitWrites(db, parseCommitRequest({ writes }, PROJECT), true);
+      commitWrites(db, parseCommitRequest({ writes }, PROJECT), false);
     } catch (e) {
       error = e;
     }
@@ -561,12 +497,35 @@ describe('commit', () => {
     expect(db.documents.read('accommodations', 'zz')).toBeNull();
   });
 
+  // Only the server counts openings and charges providers: no client write of any kind goes in.
+  it.each([
+    ['one more click', [increment('accommodations', 'a', int(1))]],
+    [
+      'a lower credit',
+      [
+        {
+          update: { name: `${ROOT}/landlords/l`, fields: { adCredit: int(-999_999_999) } },
+          updateMask: { fieldPaths: ['adCredit'] },
+        },
+      ],
+    ],
+    ['a new listing', [create('accommodations', 'new')]],
+    ['a delete', [{ delete: `${ROOT}/accommodations/b` }]],
+    ['a write elsewhere', [create('clients', 'x')]],
+  ])('refuses every client write: %s', (_name, writes) => {
+    const db = setup();
+    const before = exportFirestoreCollections(db.documents);
+    const commit = () => commitWrites(db, parseCommitRequest({ writes }, PROJECT), true);
+    expect(commit).toThrow(expect.objectContaining({ statusName: 'PERMISSION_DENIED' }));
+    expect(exportFirestoreCollections(db.documents)).toEqual(before);
+  });
+
   it('answers the transform results and keeps the integer type', () => {
     const db = setup();
     const result = commitWrites(
       db,
       parseCommitRequest({ writes: [increment('accommodations', 'a', int(1))] }, PROJECT),
-      true,
+      false,
     );
     expect(result.writeResults[0]!.transformResults).toEqual([int(2)]);
     expect(clicks(db, 'a')).toEqual(int(2));
@@ -575,7 +534,7 @@ describe('commit', () => {
   it('commits arriving together share a transaction, yet each stands or falls alone', async () => {
     const db = setup();
     const commit = (writes: object[]) =>
-      db.commitSoon(parseCommitRequest({ writes }, PROJECT), true).then(
+      db.commitSoon(parseCommitRequest({ writes }, PROJECT), false).then(
         (result) => result.writeResults.map((r) => r.transformResults),
         (error: unknown) => (error as FirestoreError).statusName,
       );
@@ -671,67 +630,15 @@ describe('commit', () => {
         byText++;
         expect(edit.fieldsJson).toBe(JSON.stringify(expected.fields));
         expect(edit.transformResults).toEqual(expected.transformResults);
-        const judged = allowsClientFieldWrite(collection, edit.before, edit.after);
-        if (judged !== null)
-          expect(judged).toBe(allowsClientWrite(collection, stored.fields, expected.fields));
       }
-      // Through the commit, as a client: the rules' verdict and the stored outcome of the general path.
-      const allowed = allowsClientWrite(collection, stored.fields, expected.fields);
-      const commit = () => commitWrites(db, [write!], true);
-      if (!allowed) {
-        expect(commit).toThrow(FirestoreError);
-        expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(stored.fieldsJson);
-      } else {
-        expect(commit().writeResults[0]!.transformResults).toEqual(expected.transformResults);
-        expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(
-          JSON.stringify(expected.fields),
-        );
-      }
+      // Through the commit, as the server writes: the stored outcome of the general path.
+      expect(commitWrites(db, [write!], false).writeResults[0]!.transformResults).toEqual(
+        expected.transformResults,
+      );
+      expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(JSON.stringify(expected.fields));
     }
     expect(byText).toBeGreaterThan(100);
   });
-
-  it.each([
-    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: int(1) }, true],
-    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: int(2) }, false],
-    ['accommodations', { clicks: int(4), rent: int(5) }, { rent: int(1) }, false],
-    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: int(1), rent: int(0) }, true],
-    ['accommodations', { clicks: dbl(4), rent: int(5) }, { clicks: int(1) }, false],
-    ['accommodations', { clicks: int(4), rent: int(5) }, { clicks: dbl(1) }, false],
-    ['accommodations', { clicks: int(2n ** 63n - 1n) }, { clicks: int(1) }, false],
-    // The counter is not touched: the rule looks at its stored value.
-    ['landlords', { adCredit: int(10), rent: int(5) }, { rent: int(0) }, true],
-    ['landlords', { adCredit: dbl(10), rent: int(5) }, { rent: int(0) }, false],
-    ['landlords', { adCredit: int(10), rent: int(5) }, { adCredit: int(-3) }, true],
-    ['landlords', { adCredit: int(10), rent: int(5) }, { adCredit: int(3) }, false],
-  ] as const)(
-    'judges increments on %s %j by %j as the rules do: %s',
-    (collection, fields, by, allowed) => {
-      const db = memoryDb();
-      const name = `${ROOT}/${collection}/d`;
-      commitWrites(
-        db,
-        parseCommitRequest({ writes: [{ update: { name, fields } }] }, PROJECT),
-        false,
-      );
-      const write = {
-        update: { name },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: Object.entries(by).map(([fieldPath, increment]) => ({
-          fieldPath,
-          increment,
-        })),
-      };
-      const commit = () => commitWrites(db, parseCommitRequest({ writes: [write] }, PROJECT), true);
-      if (allowed) commit();
-      else expect(commit).toThrow(/permission/i);
-      const after = JSON.parse(JSON.stringify(fields)) as WireFields;
-      if (allowed)
-        for (const [field, step] of Object.entries(by))
-          after[field] = applyIncrement(after[field], step);
-      expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(JSON.stringify(after));
-    },
-  );
 
   it('refuses to write one document twice in a commit', () => {
     const writes = [

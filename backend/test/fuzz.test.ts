@@ -233,6 +233,12 @@ const TEMPLATES: { method: string; path: string; body?: unknown; form?: boolean 
     path: `${BASE}:commit`,
     body: { writes: [{ delete: `${DOCS}/accommodations/acc-002` }] },
   },
+  // An opening of a listing the sample data does not hold: answered, and nothing written.
+  {
+    method: 'POST',
+    path: '/api/openings',
+    body: { accommodationId: 'acc-001', clientId: 'fuzz-client-0000001' },
+  },
   { method: 'GET', path: `${BASE}/accommodations/acc-001` },
   { method: 'GET', path: `${BASE}/clients/u1` },
   { method: 'POST', path: `${BASE}:listen`, body: {} },

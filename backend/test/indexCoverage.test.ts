@@ -4,7 +4,7 @@ import { emptyFilterSet, type FilterSet } from '../../app/src/accommodations/fil
 import {
   EQUALITY_FILTERS,
   ARRAY_CONTAINS_FILTER,
-  buildAccommodationIndexes,
+  buildIndexes,
 } from '../../firebase/scripts/generate-indexes';
 import {
   compositeIndexesOf,
@@ -92,7 +92,7 @@ describe('missingIndex', () => {
   });
 
   it('covers every query of the accommodation list with the deployed indexes, and no fewer', () => {
-    const deployed = compositeIndexesOf(buildAccommodationIndexes());
+    const deployed = compositeIndexesOf(buildIndexes());
     const filters = [...EQUALITY_FILTERS, ARRAY_CONTAINS_FILTER];
     const values: Record<string, string | boolean> = {
       spaceAvailable: true,

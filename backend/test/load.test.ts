@@ -1,12 +1,16 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_FILE } from '../src/store/db';
 import { runCli, startServe, type ServeProcess } from './cliHarness';
-import { call, rtdb, signUp, type TestUser } from './serverHarness';
+import { call, callFrom, rtdb, signUp, type TestUser } from './serverHarness';
 
-// Simulated users on one server: each browses list pages, opens listings (one click count each,
-// as the app records it) and bookmarks some. Bounded in time, so the whole run stays short.
+// Simulated users on one server: each browses list pages, opens listings (reported to the server
+// as the app reports them, from the user's own address) and bookmarks some. Bounded in time, so
+// the whole run stays short.
 
 const USERS = 50;
 const STEADY_MS = 60_000;
@@ -16,11 +20,18 @@ const TOWNS = ['Alice', 'Durban', 'Pretoria'];
 const PROJECT = 'demo-studora';
 const DOCS = `projects/${PROJECT}/databases/(default)/documents`;
 const FIRESTORE = `/v1/${DOCS}`;
+/** Every third listing is promoted; its provider is charged at most once per user in the run. */
+const ECPM = 2;
+const CREDIT = 1_000_000;
+// The users open listings far faster than anyone could: no limit per address may refuse them.
+const SERVE = ['--seed', 'none', '--openings-per-minute', '100000000'];
 
 let work: string;
 let data: string;
 let server: ServeProcess;
 let users: TestUser[];
+/** Each user's connections come from an address of its own. */
+let agents: Agent[];
 
 function listingId(i: number): string {
   return `load-${String(i).padStart(3, '0')}`;
@@ -43,6 +54,8 @@ beforeAll(async () => {
       roomTypes: ['Single Rooms'],
       sortOrder: i,
       clicks: 0,
+      isOnPromotion: i % 3 === 0,
+      ...(i % 3 === 0 ? { ecpm: ECPM } : {}),
       postedBy: 'landlord-1',
     };
   }
@@ -50,17 +63,23 @@ beforeAll(async () => {
   writeFileSync(
     file,
     JSON.stringify({
-      firestore: { accommodations, landlords: { 'landlord-1': { fullName: 'L', adCredit: 0 } } },
+      firestore: {
+        accommodations,
+        landlords: { 'landlord-1': { fullName: 'L' } },
+        landlordAccounts: { 'landlord-1': { adCredit: CREDIT } },
+      },
     }),
   );
   const imported = runCli(['import', file, '--data', data]);
   if (imported.status !== 0) throw new Error(imported.stderr);
-  server = await startServe(['--data', data, '--seed', 'none']);
+  server = await startServe(['--data', data, ...SERVE]);
   users = [];
   for (let i = 0; i < USERS; i++) users.push(await signUp(server.url, `load-${i}@example.com`));
+  agents = users.map((_, i) => new Agent({ keepAlive: true, localAddress: `127.0.3.${i + 1}` }));
 }, 60_000);
 
 afterAll(async () => {
+  for (const agent of agents ?? []) agent.destroy();
   if (server && server.child.exitCode === null && server.child.signalCode === null) {
     server.child.kill('SIGTERM');
     await server.exited;
@@ -95,19 +114,6 @@ function listPage(town: string, after?: number) {
   };
 }
 
-function opening(id: string) {
-  return {
-    writes: [
-      {
-        update: { name: `${DOCS}/accommodations/${id}` },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: [{ fieldPath: 'clicks', increment: { integerValue: '1' } }],
-        currentDocument: { exists: true },
-      },
-    ],
-  };
-}
-
 /** What one user did, and which of it the server acknowledged. */
 interface Tally {
   attempted: Map<string, number>;
@@ -127,7 +133,7 @@ const add = (counts: Map<string, number>, id: string) => counts.set(id, (counts.
  * opening of one listing on it, and every fourth opening a bookmark. `url()` is read for every
  * request, so a restarted server is found again.
  */
-async function browse(user: TestUser, seed: number, url: () => string, until: () => boolean) {
+async function browse(user: number, seed: number, url: () => string, until: () => boolean) {
   const tally: Tally = {
     attempted: new Map(),
     acknowledged: new Map(),
@@ -136,7 +142,12 @@ async function browse(user: TestUser, seed: number, url: () => string, until: ()
     failures: [],
     lastAcknowledgedAt: 0,
   };
-  const auth = { authorization: `Bearer ${user.idToken}` };
+  const { idToken, uid } = users[user]!;
+  const auth = { authorization: `Bearer ${idToken}` };
+  const opening = (accommodationId: string) => ({
+    accommodationId,
+    clientId: `load-client-${String(user).padStart(8, '0')}`,
+  });
   let step = seed;
   while (!until()) {
     step++;
@@ -154,15 +165,15 @@ async function browse(user: TestUser, seed: number, url: () => string, until: ()
       if (docs.length === 0) throw new Error('empty list page');
       const id = docs[step % docs.length]!.document!.name.split('/').pop()!;
       add(tally.attempted, id);
-      const opened = await call(url(), 'POST', `${FIRESTORE}:commit`, opening(id), auth);
-      if (opened.status !== 200) throw new Error(`opening answered ${opened.status}`);
+      const opened = await callFrom(agents[user]!, url(), 'POST', '/api/openings', opening(id));
+      if (opened.status !== 204) throw new Error(`opening answered ${opened.status}`);
       add(tally.acknowledged, id);
       tally.lastAcknowledgedAt = Date.now();
       if (step % 4 === 0 && !tally.triedBookmarks.includes(id)) {
         tally.triedBookmarks = [...tally.savedBookmarks, id];
-        const saved = await rtdb(url(), 'PUT', `clients/${user.uid}/accommodationBookmarks`, {
+        const saved = await rtdb(url(), 'PUT', `clients/${uid}/accommodationBookmarks`, {
           body: tally.triedBookmarks,
-          token: user.idToken,
+          token: idToken,
         });
         if (saved.status !== 200) throw new Error(`bookmark answered ${saved.status}`);
         tally.savedBookmarks = tally.triedBookmarks;
@@ -209,6 +220,48 @@ async function storedBookmarks(url: string, user: TestUser): Promise<string[]> {
   return (reply.body as string[] | null) ?? [];
 }
 
+const isPromoted = (id: string) => Number(id.slice('load-'.length)) % 3 === 0;
+
+/** The promoted listings each user had an opening of acknowledged (or attempted), as user|id. */
+function promotedPairs(tallies: Tally[], pick: (t: Tally) => Map<string, number>): Set<string> {
+  return new Set(
+    tallies.flatMap((t, user) =>
+      [...pick(t).keys()].filter(isPromoted).map((id) => `${user}|${id}`),
+    ),
+  );
+}
+
+/** Every charge as the data folder holds it, and the provider's credit. */
+function storedCharges(): {
+  charges: { accommodationId: string; visitor: string }[];
+  credit: number;
+} {
+  const file = new Database(join(data, STORE_FILE), { readonly: true });
+  try {
+    const rows = file
+      .prepare(
+        `SELECT collection, fields FROM fs_documents WHERE collection IN ('charges', 'landlordAccounts')`,
+      )
+      .all() as { collection: string; fields: string }[];
+    const fields = rows.map((row) => ({ ...row, fields: JSON.parse(row.fields) }));
+    const account = fields.find((row) => row.collection === 'landlordAccounts')!.fields;
+    return {
+      charges: fields
+        .filter((row) => row.collection === 'charges')
+        .map(({ fields: f }) => {
+          expect(f.amount).toEqual({ integerValue: String(ECPM) });
+          return { accommodationId: f.accommodationId.stringValue, visitor: f.visitor.stringValue };
+        }),
+      credit: Number(account.adCredit.integerValue),
+    };
+  } finally {
+    file.close();
+  }
+}
+
+/** Charged openings acknowledged in the steady run, as user|id. */
+let chargedInSteadyRun = new Set<string>();
+
 function total(tallies: Tally[], pick: (t: Tally) => Map<string, number>): Map<string, number> {
   const sum = new Map<string, number>();
   for (const t of tallies) for (const [id, n] of pick(t)) sum.set(id, (sum.get(id) ?? 0) + n);
@@ -222,9 +275,9 @@ describe('under load', () => {
       const before = await storedClicks(server.url);
       const end = Date.now() + STEADY_MS;
       const tallies = await Promise.all(
-        users.map((user, i) =>
+        users.map((_, i) =>
           browse(
-            user,
+            i,
             i,
             () => server.url,
             () => Date.now() > end,
@@ -245,6 +298,11 @@ describe('under load', () => {
       for (const [i, user] of users.entries()) {
         expect(await storedBookmarks(server.url, user)).toEqual(tallies[i]!.savedBookmarks);
       }
+      // Each user's first opening of a promoted listing is charged, and no repeat of it.
+      chargedInSteadyRun = promotedPairs(tallies, (t) => t.acknowledged);
+      const { charges, credit } = storedCharges();
+      expect(charges).toHaveLength(chargedInSteadyRun.size);
+      expect(credit).toBe(CREDIT - ECPM * charges.length);
     },
     STEADY_MS + 60_000,
   );
@@ -258,9 +316,9 @@ describe('under load', () => {
       let restartedAt = Infinity;
       const end = Date.now() + FAULT_MS;
       const sessions = Promise.all(
-        users.map((user, i) =>
+        users.map((_, i) =>
           browse(
-            user,
+            i,
             i * 7,
             () => url,
             () => Date.now() > end,
@@ -271,7 +329,7 @@ describe('under load', () => {
       await new Promise((resolve) => setTimeout(resolve, FAULT_MS / 3));
       server.child.kill('SIGKILL');
       expect((await server.exited).signal).toBe('SIGKILL');
-      server = await startServe(['--port', port, '--data', data, '--seed', 'none']);
+      server = await startServe(['--port', port, '--data', data, ...SERVE]);
       url = server.url;
       restartedAt = Date.now();
       const tallies = await sessions;
@@ -285,6 +343,20 @@ describe('under load', () => {
         expect(counted, id).toBeGreaterThanOrEqual(acknowledged.get(id) ?? 0);
         expect(counted, id).toBeLessThanOrEqual(n);
       }
+      // Every acknowledged charge is kept, none is taken twice (a restart forgets no repeat),
+      // and the credit is what the charges took.
+      const { charges, credit } = storedCharges();
+      const pairs = new Set(charges.map((c) => `${c.visitor}|${c.accommodationId}`));
+      expect(pairs.size).toBe(charges.length);
+      const acknowledgedPairs = promotedPairs(tallies, (t) => t.acknowledged);
+      const attemptedPairs = promotedPairs(tallies, (t) => t.attempted);
+      expect(charges.length).toBeGreaterThanOrEqual(
+        new Set([...chargedInSteadyRun, ...acknowledgedPairs]).size,
+      );
+      expect(charges.length).toBeLessThanOrEqual(
+        new Set([...chargedInSteadyRun, ...attemptedPairs]).size,
+      );
+      expect(credit).toBe(CREDIT - ECPM * charges.length);
       for (const [i, user] of users.entries()) {
         const stored = await storedBookmarks(server.url, user);
         const { savedBookmarks, triedBookmarks } = tallies[i]!;

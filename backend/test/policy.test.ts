@@ -1,9 +1,19 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentStore } from '../src/firestore/documents';
+import { exportFirestoreCollections, importFirestoreCollections } from '../src/firestore/exchange';
 import { RtdbStore } from '../src/rtdb/store';
 import { STORE_FILE } from '../src/store/db';
-import { rtdb, signUp, startTestServer, type TestServer, type TestUser } from './serverHarness';
+import { CLIENT_ACCESS, OPERATIONS, type Operation } from './firestoreAccess';
+import {
+  call,
+  rtdb,
+  signUp,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './serverHarness';
 
 let server: TestServer;
 let owner: TestUser;
@@ -176,4 +186,114 @@ describe('the shape of a client node', () => {
     expect(reply.status).toBe(401);
     expect(tree()).toEqual(before);
   });
+});
+
+describe('access to Firestore', () => {
+  const NAME = 'projects/demo/databases/(default)/documents';
+  const BASE = `/v1/${NAME}`;
+  const collections = Object.keys(CLIENT_ACCESS);
+  // Each collection holds a document with a counter and a credit, whatever it is for.
+  const seed = () =>
+    Object.fromEntries(collections.map((c) => [c, { d: { clicks: 4, adCredit: 1950, x: 'a' } }]));
+  const documents = () => new DocumentStore(db);
+  beforeEach(() => importFirestoreCollections(documents(), seed()));
+
+  const write = (update: object) => ({ writes: [update] });
+  const attempts: Record<Operation, [string, (c: string) => [string, string, unknown]][]> = {
+    get: [
+      ['one document', (c) => ['GET', `${BASE}/${c}/d`, undefined]],
+      ['a batch', (c) => ['POST', `${BASE}:batchGet`, { documents: [`${NAME}/${c}/d`] }]],
+    ],
+    list: [
+      [
+        'a query',
+        (c) => ['POST', `${BASE}:runQuery`, { structuredQuery: { from: [{ collectionId: c }] } }],
+      ],
+    ],
+    create: [
+      [
+        'a new document',
+        (c) => [
+          'POST',
+          `${BASE}:commit`,
+          write({
+            update: { name: `${NAME}/${c}/e`, fields: {} },
+            currentDocument: { exists: false },
+          }),
+        ],
+      ],
+    ],
+    update: [
+      ...(
+        [
+          ['one more click', 'clicks', '1'],
+          ['a charge of 5', 'adCredit', '-5'],
+          ['a top-up', 'adCredit', '1000'],
+        ] as const
+      ).map(([name, field, by]): [string, (c: string) => [string, string, unknown]] => [
+        name,
+        (c) => [
+          'POST',
+          `${BASE}:commit`,
+          write({
+            update: { name: `${NAME}/${c}/d` },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [{ fieldPath: field, increment: { integerValue: by } }],
+            currentDocument: { exists: true },
+          }),
+        ],
+      ]),
+      [
+        'a credit set outright',
+        (c) => [
+          'POST',
+          `${BASE}:commit`,
+          write({
+            update: {
+              name: `${NAME}/${c}/d`,
+              fields: { adCredit: { integerValue: '-999999999' } },
+            },
+            updateMask: { fieldPaths: ['adCredit'] },
+          }),
+        ],
+      ],
+    ],
+    delete: [
+      ['the document', (c) => ['POST', `${BASE}:commit`, write({ delete: `${NAME}/${c}/d` })]],
+    ],
+  };
+
+  const cases = collections.flatMap((collection) =>
+    OPERATIONS.flatMap((operation) =>
+      attempts[operation].flatMap(([what, request]) =>
+        (['anonymous', 'owner'] as const).map((actor) => ({
+          collection,
+          operation,
+          what,
+          request,
+          actor,
+          allowed: CLIENT_ACCESS[collection]!.includes(operation),
+        })),
+      ),
+    ),
+  );
+
+  it.each(cases)(
+    '$actor $operation ($what) on $collection → allowed: $allowed',
+    async ({ collection, request, actor, allowed }) => {
+      const before = exportFirestoreCollections(documents());
+      const [method, path, body] = request(collection);
+      const headers: Record<string, string> =
+        actor === 'owner' ? { authorization: `Bearer ${owner.idToken}` } : {};
+      const reply = await call(server.url, method, path, body, headers);
+      if (allowed) {
+        expect(reply.status).toBe(200);
+        expect(JSON.stringify(reply.body)).toContain('1950');
+      } else {
+        expect(reply.status).toBe(403);
+        expect(reply.body).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+      }
+      expect(exportFirestoreCollections(documents())).toEqual(before);
+    },
+  );
 });

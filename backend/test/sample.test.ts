@@ -16,6 +16,7 @@ const data = buildSampleData();
 const bursaries = data.realtime?.bursaries as Record<string, Record<string, unknown>>;
 const accommodations = data.firestore?.accommodations ?? {};
 const landlords = data.firestore?.landlords ?? {};
+const accounts = data.firestore?.landlordAccounts ?? {};
 const listings = Object.values(accommodations);
 
 /** What the app's date rule accepts: an ISO 8601 calendar date, optionally with a time. */
@@ -85,13 +86,15 @@ describe('sample data', () => {
     }
   });
 
-  it('has exactly one listing whose provider does not exist, and integer credits', () => {
+  it('has exactly one listing whose provider does not exist, and integer credits kept apart', () => {
     const dangling = listings.filter((l) => !(String(l.postedBy) in landlords));
     expect(dangling).toHaveLength(1);
-    const credits = Object.values(landlords).map((l) => l.adCredit);
+    // Anyone may read a provider's name; its credit is in the server's own collection.
+    expect(Object.values(landlords).every((l) => Object.keys(l).join() === 'fullName')).toBe(true);
+    expect(Object.keys(accounts).sort()).toEqual(Object.keys(landlords).sort());
+    const credits = Object.values(accounts).map((a) => a.adCredit);
     expect(credits.every(isInteger)).toBe(true);
     expect(credits).toContain(0);
-    expect(Object.values(landlords).every((l) => typeof l.fullName === 'string')).toBe(true);
   });
 
   it('stores integers as integers and whole doubles as doubles', () => {
@@ -269,10 +272,16 @@ describe('production files', () => {
     expect(readFileSync(new URL(config.firestore.rules, firebaseDir), 'utf8')).toContain(
       'service cloud.firestore',
     );
-    // Every path that names no file is an app route, answered by the link-preview function.
-    expect(config.hosting.rewrites).toEqual([
-      { source: '**', function: { functionId: 'preview', region: 'us-central1' } },
-    ]);
+    // Openings go to their function; every other path that names no file is an app route,
+    // answered by the link-preview function, and that rewrite comes last.
+    expect(config.hosting.rewrites).toContainEqual({
+      source: '/api/openings',
+      function: { functionId: 'openings', region: 'us-central1' },
+    });
+    expect(config.hosting.rewrites.at(-1)).toEqual({
+      source: '**',
+      function: { functionId: 'preview', region: 'us-central1' },
+    });
     // Hosting's default ignore list drops dotfiles, which would drop /.well-known.
     expect(config.hosting.ignore.some((glob: string) => glob.includes('/.*'))).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Agent, request } from 'node:http';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -100,4 +101,51 @@ export function decodeBody(raw: Buffer, encoding: string | undefined): Buffer {
   if (encoding === 'br') return brotliDecompressSync(raw);
   if (encoding === 'gzip') return gunzipSync(raw);
   return raw;
+}
+
+/**
+ * One request from the given loopback address (127.x.y.z), on a connection of its own, or over
+ * an agent bound to one, so the server sees it as a client of that address; a string body is
+ * sent as it stands.
+ */
+export function callFrom(
+  from: string | Agent,
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply & { headers: Record<string, string | string[] | undefined> }> {
+  const text =
+    body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      baseUrl + path,
+      {
+        method,
+        ...(typeof from === 'string' ? { localAddress: from, agent: false } : { agent: from }),
+        headers: {
+          ...(text === undefined ? {} : { 'content-type': 'application/json' }),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown = raw;
+          try {
+            parsed = raw === '' ? undefined : JSON.parse(raw);
+          } catch {
+            // Not JSON: keep the text.
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

@@ -81,6 +81,39 @@ describe('store schema version', () => {
     expect(versionOf(dir)).toBe(SCHEMA_VERSION);
   });
 
+  it('moves the credit of a folder made at version 2 out of the public providers', async () => {
+    const dir = folderWith((db) => {
+      db.exec(UNVERSIONED_LAYOUT);
+      db.prepare(
+        `INSERT INTO fs_documents VALUES ('landlords', 'l1', '{"fullName":{"stringValue":"T"},"adCredit":{"integerValue":"1950"}}', 't', 't')`,
+      ).run();
+      db.pragma('user_version = 2');
+    });
+    const server = await startServer({ port: 0, dataDir: dir, seed: 'sample' });
+    try {
+      const landlord = await call(
+        server.url,
+        'GET',
+        DOC.replace('accommodations/a', 'landlords/l1'),
+      );
+      expect((landlord.body as { fields: unknown }).fields).toEqual({
+        fullName: { stringValue: 'T' },
+      });
+    } finally {
+      await server.close();
+    }
+    const db = new Database(join(dir, STORE_FILE), { readonly: true });
+    try {
+      const account = db
+        .prepare(`SELECT fields FROM fs_documents WHERE collection = 'landlordAccounts'`)
+        .pluck()
+        .all();
+      expect(account).toEqual(['{"adCredit":{"integerValue":"1950"}}']);
+    } finally {
+      db.close();
+    }
+  });
+
   it('creates a new folder at the current version', async () => {
     const dir = freshDataDir();
     dirs.push(dir);

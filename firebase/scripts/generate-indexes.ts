@@ -1,6 +1,7 @@
 /**
  * Writes firestore.indexes.json: one composite index for every mix of the accommodation list's
- * filters, each ending in the list's `sortOrder` ordering.
+ * filters, each ending in the list's `sortOrder` ordering; the index of a provider's statement;
+ * and the time-to-live of the markers of charged openings.
  *
  *   node --import tsx firebase/scripts/generate-indexes.ts
  *
@@ -32,12 +33,37 @@ interface CompositeIndex {
   fields: IndexField[];
 }
 
-export interface IndexesFile {
-  indexes: CompositeIndex[];
-  fieldOverrides: unknown[];
+interface FieldOverride {
+  collectionGroup: string;
+  fieldPath: string;
+  ttl: boolean;
+  indexes: never[];
 }
 
-export function buildAccommodationIndexes(): IndexesFile {
+export interface IndexesFile {
+  indexes: CompositeIndex[];
+  fieldOverrides: FieldOverride[];
+}
+
+/** The server's own query: a provider's charges over a span of time, for its statement. */
+const STATEMENT_INDEX: CompositeIndex = {
+  collectionGroup: 'charges',
+  queryScope: 'COLLECTION',
+  fields: [
+    { fieldPath: 'landlordId', order: 'ASCENDING' },
+    { fieldPath: 'time', order: 'ASCENDING' },
+  ],
+};
+
+/** A marker of a charged opening is removed once past its window; its time is never queried. */
+const REPEAT_EXPIRY: FieldOverride = {
+  collectionGroup: 'openingRepeats',
+  fieldPath: 'expireAt',
+  ttl: true,
+  indexes: [],
+};
+
+export function buildIndexes(): IndexesFile {
   const filters = [...EQUALITY_FILTERS, ARRAY_CONTAINS_FILTER];
   const indexes: CompositeIndex[] = [];
   for (let mask = 1; mask < 1 << filters.length; mask++) {
@@ -53,16 +79,16 @@ export function buildAccommodationIndexes(): IndexesFile {
   }
   // Fewer conditions first, so the file reads from the simple cases to the full mix.
   indexes.sort((a, b) => a.fields.length - b.fields.length);
-  return { indexes, fieldOverrides: [] };
+  return { indexes: [...indexes, STATEMENT_INDEX], fieldOverrides: [REPEAT_EXPIRY] };
 }
 
 export const INDEXES_PATH = fileURLToPath(new URL('../firestore.indexes.json', import.meta.url));
 
 export function renderIndexesFile(): string {
-  return `${JSON.stringify(buildAccommodationIndexes(), null, 2)}\n`;
+  return `${JSON.stringify(buildIndexes(), null, 2)}\n`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   writeFileSync(INDEXES_PATH, renderIndexesFile());
-  console.log(`Wrote ${buildAccommodationIndexes().indexes.length} indexes to ${INDEXES_PATH}`);
+  console.log(`Wrote ${buildIndexes().indexes.length} indexes to ${INDEXES_PATH}`);
 }

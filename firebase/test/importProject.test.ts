@@ -110,7 +110,10 @@ describe('importIntoProject', () => {
       views: 9007199254740993n,
       roomTypes: ['Single Rooms'],
     });
-    expect(summary).toMatchObject({ projectId: 'studoraprod', wholeDoubles: 1 });
+    expect(summary).toMatchObject({ projectId: 'studoraprod', wholeDoubles: 1, movedCredits: 1 });
+    // A file of the layout with the credit in landlords: the credit goes where only the server reads.
+    expect(project.firestore.landlords).toEqual({ l1: { ecpm: 2 } });
+    expect(project.firestore.landlordAccounts).toEqual({ l1: { adCredit: 500 } });
     expect(project.log.apps[0]).toMatchObject({
       options: {
         projectId: 'studoraprod',
@@ -175,7 +178,8 @@ describe('importIntoProject', () => {
     await importIntoProject(FILE, { serviceAccountFile: KEY, overwrite: true }, project.sdk);
     expect(project.realtime.bursaries).toEqual({ '-Nabc': { name: 'Engineering Bursary' } });
     expect(project.realtime.clients).toEqual({ u1: { email: 'a@b.c' } });
-    expect(project.firestore.landlords).toEqual({ l1: { adCredit: 500, ecpm: 2 } });
+    expect(project.firestore.landlords).toEqual({ l1: { ecpm: 2 } });
+    expect(project.firestore.landlordAccounts).toEqual({ l1: { adCredit: 500 } });
     expect(project.firestore.other).toEqual({ x: { y: 1 } });
   });
 

@@ -18,7 +18,7 @@ import {
   type PreparedCollection,
 } from '../../backend/src/firestore/exchange';
 import type { WireValue } from '../../backend/src/firestore/values';
-import { checkExchange } from '../../backend/src/store/exchange';
+import { checkExchange, withCreditsInAccounts } from '../../backend/src/store/exchange';
 import type { ExchangeData } from '../../backend/src/types';
 
 /** The fields of a service-account key file that the Admin SDK signs in with. */
@@ -164,6 +164,8 @@ export interface ProjectImportSummary {
   firestoreCollections: { collection: string; documents: number; removed: number }[];
   /** Doubles with a whole value (4.0), stored as integers by the Admin SDK. */
   wholeDoubles: number;
+  /** Providers whose credit the file held in `landlords`, written to `landlordAccounts`. */
+  movedCredits: number;
 }
 
 export async function importIntoProject(
@@ -173,8 +175,9 @@ export async function importIntoProject(
 ): Promise<ProjectImportSummary> {
   // The file first, so a bad one is reported before any sign-in.
   const realtime = checkExchange(data);
+  const { data: current, movedCredits } = withCreditsInAccounts(data);
   const collections: PreparedCollection[] =
-    data.firestore === undefined ? [] : prepareFirestoreCollections(data.firestore);
+    current.firestore === undefined ? [] : prepareFirestoreCollections(current.firestore);
   const key = readServiceAccountKey(options.serviceAccountFile);
   const projectId = options.projectId ?? key.projectId;
   const databaseURL = options.databaseURL ?? `https://${projectId}-default-rtdb.firebaseio.com`;
@@ -228,6 +231,7 @@ export async function importIntoProject(
       realtimeNodes: nodes,
       firestoreCollections: written,
       wholeDoubles: wholeDoubles.count,
+      movedCredits,
     };
   } finally {
     await sdk.deleteApp(app);
@@ -276,6 +280,12 @@ async function main(argv: string[]): Promise<void> {
     `Imported ${file} into ${summary.projectId}: database nodes ` +
       `${summary.realtimeNodes.join(', ') || 'none'}; Firestore collections ${collections || 'none'}.`,
   );
+  if (summary.movedCredits > 0) {
+    console.log(
+      `The credit of ${summary.movedCredits} providers went from landlords to landlordAccounts, ` +
+        'which only the server reads.',
+    );
+  }
   if (summary.wholeDoubles > 0) {
     console.warn(
       `Note: ${summary.wholeDoubles} whole-valued doubles (like 4.0) were stored as integers; ` +

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
-import { getAppFirestore } from '../backend/firestore';
+import { settings } from '../backend/settings';
 import { getConnectivity } from '../platform/connectivity';
 import { debugLog, logError } from '../platform/debugLog';
 import { markFirstViewShown } from '../ui/firstView';
@@ -16,7 +16,7 @@ import { contentWidthClass } from '../ui/contentWidth';
 import { AccommodationCard } from './AccommodationCard';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationPager, type FetchPage } from './accommodationPager';
-import { firestoreClickAccountingOps, recordListingOpening } from './clickAccounting';
+import { installationId, openingReporter } from './listingOpenings';
 import { pageSize } from './accommodationQuery';
 import { fetchAccommodationPage, takeArrivedEarlyPage, takeEarlyPage } from './firstPage';
 import { ListSkeleton } from './ListSkeleton';
@@ -45,6 +45,12 @@ const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filt
   );
 
 const accommodationKey = (accommodation: AccommodationDocument) => accommodation.id;
+
+// One for the app's life: a listing whose report is still on its way is not reported again.
+const reportOpening = openingReporter({
+  origin: settings.openingsOrigin,
+  clientId: installationId(),
+});
 
 // No card is shorter than this at any width (a phone's are about 340-410 px, a wide window's 216).
 const SHORTEST_CARD_PX = 200;
@@ -109,11 +115,8 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
   const openListing = useCallback(
     (accommodation: AccommodationDocument) => {
       navigator.push('accommodationDetails', { accommodationData: accommodation.fields });
-      void recordListingOpening(
-        accommodation.fields,
-        firestoreClickAccountingOps(getAppFirestore()),
-        debugLog,
-      );
+      // The server counts it and charges a promoted listing; the screen does not wait for that.
+      reportOpening(accommodation.fields['AccommodationId']);
     },
     [navigator],
   );

@@ -3,25 +3,14 @@ import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase
 import { getFirebaseApp } from './firebase';
 import type { Settings } from './readSettings';
 
-let firestore: Firestore | null = null;
 let publicFirestore: Firestore | null = null;
-
-/**
- * The default app's Cloud Firestore, set up on first use. Its code is a chunk of its own, loaded
- * beside the rest of Firebase's, so the two do not run in one long task at start-up.
- */
-export function getAppFirestore(): Firestore {
-  if (firestore) return firestore;
-  const { app, settings } = getFirebaseApp();
-  firestore = withBackend(getFirestore(app), settings);
-  return firestore;
-}
 
 /**
  * A Cloud Firestore for what anyone may read (listings and their providers), set up on first use.
  * Its app has no Authentication, so its reads carry no user and do not wait, at start-up, for the
- * signed-in user to be restored from storage, as the default app's do. Writes go through
- * `getAppFirestore`.
+ * signed-in user to be restored from storage. Its code is a chunk of its own, loaded beside the
+ * rest of Firebase's, so the two do not run in one long task at start-up. The app writes nothing
+ * to Firestore: openings are reported to the server (accommodations/listingOpenings.ts).
  */
 export function getPublicFirestore(): Firestore {
   if (publicFirestore) return publicFirestore;

@@ -10,6 +10,7 @@ describe('readSettings', () => {
     expect(s.firebase.databaseURL).toBe(`${ORIGIN}/rtdb`);
     expect(s.websiteRoot).toBe(`${ORIGIN}/`);
     expect(s.photoServiceOrigin).toBe(ORIGIN);
+    expect(s.openingsOrigin).toBe(ORIGIN);
     expect(s.privacyPolicyUrl).toBe(`${ORIGIN}/privacy.html`);
     expect(s.disclaimerUrl).toBe(`${ORIGIN}/disclaimer.html`);
     expect(s.whatsappBase).toBe('https://wa.me/');
@@ -56,6 +57,24 @@ describe('readSettings', () => {
       { VITE_FIREBASE_EMULATOR_ORIGIN: 'off', VITE_WEBSITE_ROOT: 'https://studora.co.za/app' },
       (s) => s.photoServiceOrigin,
       'https://studora.co.za',
+    ],
+    [
+      'the real project counts openings on the website, for the Android app too',
+      { VITE_FIREBASE_EMULATOR_ORIGIN: 'off', VITE_WEBSITE_ROOT: 'https://studora.co.za/app' },
+      (s) => s.openingsOrigin,
+      'https://studora.co.za',
+    ],
+    [
+      'openings follow another local backend',
+      { VITE_FIREBASE_EMULATOR_ORIGIN: 'http://10.0.2.2:8080' },
+      (s) => s.openingsOrigin,
+      'http://10.0.2.2:8080',
+    ],
+    [
+      'an origin of their own for openings',
+      { VITE_FIREBASE_EMULATOR_ORIGIN: 'off', VITE_OPENINGS_ORIGIN: 'https://api.studora.co.za/' },
+      (s) => s.openingsOrigin,
+      'https://api.studora.co.za',
     ],
     [
       'photos can be loaded as they are stored',

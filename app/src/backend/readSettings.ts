@@ -31,6 +31,11 @@ export interface Settings {
    * photos are loaded from their stored addresses as they are.
    */
   photoServiceOrigin: string | null;
+  /**
+   * Origin of `/api/openings`, where the list reports that a listing was opened (the server counts
+   * and charges it): the local backend in a local build, the website in production.
+   */
+  openingsOrigin: string;
   whatsappBase: string;
   mapsSearchBase: string;
   privacyPolicyUrl: string;
@@ -98,6 +103,10 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
       ? null
       : withoutTrailingSlash(photoService ?? emulatorOrigin ?? new URL(websiteRoot).origin);
 
+  const openingsOrigin = withoutTrailingSlash(
+    read('VITE_OPENINGS_ORIGIN') ?? emulatorOrigin ?? new URL(websiteRoot).origin,
+  );
+
   return {
     firebase: {
       apiKey: read('VITE_FIREBASE_API_KEY') ?? DEMO_FIREBASE.apiKey,
@@ -119,6 +128,7 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
     },
     websiteRoot,
     photoServiceOrigin,
+    openingsOrigin,
     whatsappBase: read('VITE_WHATSAPP_BASE') ?? 'https://wa.me/',
     mapsSearchBase:
       read('VITE_MAPS_SEARCH_BASE') ?? 'https://www.google.com/maps/search/?api=1&query=',

@@ -4,8 +4,8 @@ import { FirestoreError, invalidArgument, permissionDenied, unimplemented } from
 import type { DocumentStore, StoredDocument } from './documents';
 import { topLevelSpans } from './fieldSpans';
 import { parseDocumentName, type DocumentKey } from './names';
-import { allowsClientFieldWrite, allowsClientWrite, mayWriteCollection } from './policy';
 import type { FirestoreState } from './state';
+import { createGroupTransaction } from '../store/groupTransaction';
 import {
   getField,
   INT64_MAX,
@@ -147,18 +147,14 @@ export function applyIncrement(current: WireValue | undefined, by: WireValue): W
 
 /**
  * A write that only increments top-level fields, applied to the stored document's JSON text: the
- * rest of the text is kept as it is, so a click on a listing of a kilobyte or more parses and
- * writes out one small value instead of the whole listing. The text is the one `JSON.stringify`
- * gives for the fields `applyWrite` produces (the stored text is that of the fields as read, and
- * replacing a field's value keeps the field in its place).
+ * rest of the text is kept as it is, so the server's count of an opening of a listing of a
+ * kilobyte or more parses and writes out one small value instead of the whole listing. The text
+ * is the one `JSON.stringify` gives for the fields `applyWrite` produces (the stored text is that
+ * of the fields as read, and replacing a field's value keeps the field in its place).
  */
 export interface TextIncrement {
   /** The document's fields after the write, as JSON text. */
   fieldsJson: string;
-  /** The touched fields as they were, by name; the write leaves every other field as it was. */
-  before: WireFields;
-  /** The touched fields after the write. */
-  after: WireFields;
   transformResults: WireValue[];
 }
 
@@ -177,16 +173,10 @@ export function incrementInText(fieldsJson: string, write: ParsedWrite): TextInc
   }
   const spans = topLevelSpans(fieldsJson, names);
   if (spans === null || spans.size < names.size) return null;
-  const before: [string, WireValue][] = [];
-  const after: [string, WireValue][] = [];
   const values: { start: number; end: number; text: string }[] = [];
   const transformResults = write.increments.map(({ path, by }) => {
-    const name = path[0]!;
-    const [start, end] = spans.get(name)!;
-    const current = JSON.parse(fieldsJson.slice(start, end)) as WireValue;
-    const next = applyIncrement(current, by);
-    before.push([name, current]);
-    after.push([name, next]);
+    const [start, end] = spans.get(path[0]!)!;
+    const next = applyIncrement(JSON.parse(fieldsJson.slice(start, end)) as WireValue, by);
     values.push({ start, end, text: JSON.stringify(next) });
     return next;
   });
@@ -197,13 +187,7 @@ export function incrementInText(fieldsJson: string, write: ParsedWrite): TextInc
     text += fieldsJson.slice(at, start) + value;
     at = end;
   }
-  return {
-    fieldsJson: text + fieldsJson.slice(at),
-    // Own fields even for a name such as `__proto__`.
-    before: Object.fromEntries(before) as WireFields,
-    after: Object.fromEntries(after) as WireFields,
-    transformResults,
-  };
+  return { fieldsJson: text + fieldsJson.slice(at), transformResults };
 }
 
 function clone(fields: WireFields): WireFields {
@@ -269,7 +253,7 @@ function now(): string {
 /**
  * Applies the writes in one immediate transaction: all of them or none. Each read-modify-write
  * happens under the write lock, so concurrent increments are never lost. `asClient` holds the
- * writes to the access rules.
+ * writes to the access rules, which let clients write nothing.
  */
 export function commitWrites(
   state: FirestoreState,
@@ -283,14 +267,24 @@ export type CommitTransaction = Database.Transaction<
   (writes: ParsedWrite[], asClient: boolean) => { commitTime: string; writeResults: WriteResult[] }
 >;
 
+type CommitWrites = (writes: ParsedWrite[], asClient: boolean) => CommitResult;
+
 /** The commit as one transaction function, made once per open database rather than per request. */
 export function createCommitTransaction(documents: DocumentStore): CommitTransaction {
-  return documents.db.transaction((writes: ParsedWrite[], asClient: boolean) => {
+  return documents.db.transaction(createCommitWrites(documents));
+}
+
+/**
+ * The writes of a commit, applied inside a transaction the caller holds and rolls back should
+ * they throw: the server's own writes, made in a transaction of its own (an opening).
+ */
+export function createCommitWrites(documents: DocumentStore): CommitWrites {
+  return (writes, asClient) => {
     const time = now();
     const writeResults = writes.map((write): WriteResult => {
       const { collection, id } = write.key;
-      if (asClient && (write.update === null || !mayWriteCollection(collection)))
-        throw permissionDenied();
+      // No client writes anything (see policy.ts): openings are counted by the server itself.
+      if (asClient) throw permissionDenied();
       const before: StoredDocument | null = documents.read(collection, id);
       if (write.exists === true && !before) {
         throw new FirestoreError('NOT_FOUND', `No document to update: ${collection}/${id}`);
@@ -299,12 +293,10 @@ export function createCommitTransaction(documents: DocumentStore): CommitTransac
         throw new FirestoreError('ALREADY_EXISTS', `Document already exists: ${collection}/${id}`);
       }
       if (before) {
-        const done = writeByText(documents, before, write, asClient, time);
+        const done = writeByText(documents, before, write, time);
         if (done) return done;
       }
       const { fields, transformResults } = applyWrite(before?.fields ?? null, write);
-      if (asClient && !allowsClientWrite(collection, before?.fields ?? null, fields))
-        throw permissionDenied();
       if (fields === null) {
         if (before) documents.delete(before);
       } else {
@@ -315,87 +307,39 @@ export function createCommitTransaction(documents: DocumentStore): CommitTransac
         : { updateTime: time };
     });
     return { commitTime: time, writeResults };
-  });
+  };
 }
 
 /**
- * The write done on the stored text when it only increments fields that no posting list looks at
- * and the access rules can be judged from those fields alone; null otherwise, and nothing written.
+ * The write done on the stored text when it only increments fields that no posting list looks
+ * at; null otherwise, and nothing written.
  */
 function writeByText(
   documents: DocumentStore,
   before: StoredDocument,
   write: ParsedWrite,
-  asClient: boolean,
   time: string,
 ): WriteResult | null {
   const { collection } = write.key;
   if (write.increments.some(({ path }) => documents.isIndexed(collection, path[0]!))) return null;
   const edit = incrementInText(before.fieldsJson, write);
   if (!edit) return null;
-  if (asClient) {
-    const allowed = allowsClientFieldWrite(collection, edit.before, edit.after);
-    if (allowed === null) return null;
-    if (!allowed) throw permissionDenied();
-  }
   documents.writeText(before, edit.fieldsJson, time);
   return { updateTime: time, transformResults: edit.transformResults };
 }
 
 type CommitResult = { commitTime: string; writeResults: WriteResult[] };
 
-interface PendingCommit {
-  writes: ParsedWrite[];
-  asClient: boolean;
-  resolve(result: CommitResult): void;
-  reject(error: unknown): void;
-}
-
-/** Most commits sharing one transaction; more wait for the next. */
-const GROUP_LIMIT = 256;
-
 /**
- * Commits that arrive while the server is busy share one SQLite transaction (a group commit),
- * each in a savepoint of its own: one that fails is rolled back alone and answered with its error,
- * and every commit is answered only once the shared transaction is on disk. This spares each
- * small write (a click count) most of a transaction's fixed cost under concurrent load.
+ * Commits that arrive while the server is busy share one SQLite transaction, each in a savepoint
+ * of its own (see createGroupTransaction): one that fails is rolled back alone.
  */
 export function createGroupCommit(
   db: Database.Database,
   commit: CommitTransaction,
 ): (writes: ParsedWrite[], asClient: boolean) => Promise<CommitResult> {
-  let pending: PendingCommit[] = [];
-  const runGroup = db.transaction((group: PendingCommit[]) =>
-    group.map((item): { result?: CommitResult; error?: unknown } => {
-      try {
-        // Nested inside the group's transaction, this runs as a savepoint.
-        return { result: commit(item.writes, item.asClient) };
-      } catch (error) {
-        return { error };
-      }
-    }),
+  const run = createGroupTransaction(db, (item: { writes: ParsedWrite[]; asClient: boolean }) =>
+    commit(item.writes, item.asClient),
   );
-  const flush = () => {
-    const group = pending.slice(0, GROUP_LIMIT);
-    pending = pending.slice(GROUP_LIMIT);
-    if (pending.length > 0) setImmediate(flush);
-    let outcomes: { result?: CommitResult; error?: unknown }[];
-    try {
-      outcomes = runGroup.immediate(group);
-    } catch (error) {
-      // The shared transaction did not commit: none of its writes took effect.
-      for (const item of group) item.reject(error);
-      return;
-    }
-    group.forEach((item, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.result) item.resolve(outcome.result);
-      else item.reject(outcome.error);
-    });
-  };
-  return (writes, asClient) =>
-    new Promise((resolve, reject) => {
-      pending.push({ writes, asClient, resolve, reject });
-      if (pending.length === 1) setImmediate(flush);
-    });
+  return (writes, asClient) => run({ writes, asClient });
 }

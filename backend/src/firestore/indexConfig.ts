@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { canRead } from './policy';
 
 /**
  * Which posting lists the store keeps: per collection and ordering field, the fields that get an
@@ -91,9 +92,18 @@ export function readIndexDefinitions(file = INDEX_FILE): unknown {
   return JSON.parse(readFileSync(file, 'utf8')) as unknown;
 }
 
+/**
+ * The posting lists to keep: those of the declared indexes on collections clients may query. The
+ * server's own collections (a provider's charges, indexed for its statement) are never queried
+ * here, and every charge would pay for lists that nothing reads.
+ */
 export function loadIndexConfig(file = INDEX_FILE): IndexConfig {
   const definitions = readIndexDefinitions(file);
   if (definitions === null) return DEFAULT_INDEX_CONFIG;
-  const config = indexConfigFromDefinitions(definitions);
+  const config = Object.fromEntries(
+    Object.entries(indexConfigFromDefinitions(definitions)).filter(([collection]) =>
+      canRead(collection),
+    ),
+  );
   return Object.keys(config).length > 0 ? config : DEFAULT_INDEX_CONFIG;
 }

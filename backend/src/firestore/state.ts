@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import {
   createCommitTransaction,
+  createCommitWrites,
   createGroupCommit,
   type CommitTransaction,
   type ParsedWrite,
@@ -14,6 +15,8 @@ export interface FirestoreState {
   db: Database.Database;
   documents: DocumentStore;
   commit: CommitTransaction;
+  /** The same writes inside a transaction of the caller's: the server's own (openings). */
+  serverWrites(writes: ParsedWrite[]): { commitTime: string; writeResults: WriteResult[] };
   /** The commit of a request: shares a transaction with commits that arrive at the same time. */
   commitSoon(
     writes: ParsedWrite[],
@@ -33,10 +36,12 @@ export function createFirestoreState(
 ): FirestoreState {
   const documents = new DocumentStore(db);
   const commit = createCommitTransaction(documents);
+  const applyWrites = createCommitWrites(documents);
   return {
     db,
     documents,
     commit,
+    serverWrites: (writes) => applyWrites(writes, false),
     commitSoon: createGroupCommit(db, commit),
     checkQueryIndex,
   };

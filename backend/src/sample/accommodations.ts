@@ -132,14 +132,17 @@ const EDGE_RENT_EVERY = 11;
 export interface AccommodationSample {
   accommodations: Record<string, ExchangeFields>;
   landlords: Record<string, ExchangeFields>;
+  /** Each provider's credit, which only the server reads. */
+  landlordAccounts: Record<string, ExchangeFields>;
 }
 
 export function buildAccommodations(random: SeededRandom): AccommodationSample {
   const landlordIds = LANDLORD_NAMES.map(() => autoId(random));
   const landlords: Record<string, ExchangeFields> = {};
+  const landlordAccounts: Record<string, ExchangeFields> = {};
   LANDLORD_NAMES.forEach((fullName, index) => {
-    landlords[landlordIds[index] as string] = {
-      fullName,
+    landlords[landlordIds[index] as string] = { fullName };
+    landlordAccounts[landlordIds[index] as string] = {
       adCredit: index === 3 ? 0 : random.int(4, 600) * 10,
     };
   });
@@ -156,7 +159,7 @@ export function buildAccommodations(random: SeededRandom): AccommodationSample {
     if (!UNLISTED.has(index)) fields.sortOrder = (sortRanks.indexOf(index) + 1) * 10;
     accommodations[id] = fields;
   }
-  return { accommodations, landlords };
+  return { accommodations, landlords, landlordAccounts };
 }
 
 function listing(

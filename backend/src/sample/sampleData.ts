@@ -8,9 +8,11 @@ import { SeededRandom } from './random';
  * seed, so changing one builder leaves the others' output as it was.
  */
 export function buildSampleData(): ExchangeData {
-  const { accommodations, landlords } = buildAccommodations(new SeededRandom(0x5eed_a11c));
+  const { accommodations, landlords, landlordAccounts } = buildAccommodations(
+    new SeededRandom(0x5eed_a11c),
+  );
   return {
     realtime: { bursaries: buildBursaries(new SeededRandom(0x5eed_b0b5)) },
-    firestore: { accommodations, landlords },
+    firestore: { accommodations, landlords, landlordAccounts },
   };
 }

@@ -6,16 +6,75 @@ import {
   prepareFirestoreCollections,
 } from '../firestore/exchange';
 import { HttpError } from '../http';
+import { isPlainObject, setOwn } from '../objects';
 import { keyProblem } from '../rtdb/paths';
 import { RtdbStore } from '../rtdb/store';
 import { flattenValue } from '../rtdb/tree';
-import type { ExchangeData } from '../types';
+import { FirestoreDouble, type ExchangeData, type ExchangeFields } from '../types';
 
 export class ExchangeError extends Error {}
 
 export interface ImportSummary {
   realtimeNodes: string[];
   firestoreCollections: string[];
+  /** Providers whose credit the file held in `landlords`, now in `landlordAccounts`. */
+  movedCredits: number;
+}
+
+/** Where a provider's credit lives: only the server reads and writes it. */
+export const CREDIT_COLLECTION = 'landlordAccounts';
+
+const isFields = (value: unknown): value is ExchangeFields =>
+  isPlainObject(value) && !(value instanceof FirestoreDouble);
+
+/**
+ * A file in the layout of before credit left the public `landlords` (each provider's `adCredit`
+ * beside its `fullName`) goes in with each credit moved to `landlordAccounts/{id}`; a file in the
+ * current layout is taken as it is. A provider whose credit is in both places is refused.
+ */
+export function withCreditsInAccounts(data: ExchangeData): {
+  data: ExchangeData;
+  movedCredits: number;
+} {
+  const landlords = data.firestore?.landlords;
+  if (!isFields(landlords)) return { data, movedCredits: 0 };
+  const accounts = data.firestore?.[CREDIT_COLLECTION];
+  const movedLandlords: Record<string, ExchangeFields> = {};
+  const movedAccounts: Record<string, ExchangeFields> = isFields(accounts) ? { ...accounts } : {};
+  let movedCredits = 0;
+  for (const [id, fields] of Object.entries(landlords)) {
+    if (!isFields(fields) || !Object.hasOwn(fields, 'adCredit')) {
+      setOwn(movedLandlords, id, fields);
+      continue;
+    }
+    const { adCredit, ...rest } = fields;
+    const account = Object.hasOwn(movedAccounts, id) ? movedAccounts[id] : {};
+    // An account that is no document is reported where the collections are checked.
+    if (!isFields(account)) {
+      setOwn(movedLandlords, id, fields);
+      continue;
+    }
+    if (Object.hasOwn(account, 'adCredit')) {
+      throw new ExchangeError(
+        `firestore.landlords.${id}.adCredit: the provider's credit is in ${CREDIT_COLLECTION}.${id} too; keep one`,
+      );
+    }
+    setOwn(movedLandlords, id, rest);
+    setOwn(movedAccounts, id, { ...account, adCredit: adCredit! });
+    movedCredits++;
+  }
+  if (movedCredits === 0) return { data, movedCredits };
+  return {
+    data: {
+      ...data,
+      firestore: {
+        ...data.firestore,
+        landlords: movedLandlords,
+        [CREDIT_COLLECTION]: movedAccounts,
+      },
+    },
+    movedCredits,
+  };
 }
 
 /**
@@ -38,10 +97,11 @@ export const SHARED_STORE_PACING: ImportPacing = { sliceMs: 10, pauseMs: 15 };
  */
 export function importExchange(
   db: Database.Database,
-  data: ExchangeData,
+  file: ExchangeData,
   pacing?: ImportPacing,
 ): ImportSummary {
-  const realtime = checkExchange(data);
+  const realtime = checkExchange(file);
+  const { data, movedCredits } = withCreditsInAccounts(file);
   const collections =
     data.firestore === undefined ? [] : prepareFirestoreCollections(data.firestore);
   const store = new RtdbStore(db);
@@ -57,6 +117,7 @@ export function importExchange(
   return {
     realtimeNodes: Object.keys(realtime),
     firestoreCollections: collections.map(({ collection }) => collection),
+    movedCredits,
   };
 }
 
@@ -83,6 +144,21 @@ export function exportExchange(db: Database.Database): ExchangeData {
   const tree = new RtdbStore(db).read([]);
   const realtime = tree !== null && typeof tree === 'object' && !Array.isArray(tree) ? tree : {};
   return { realtime, firestore: exportFirestoreCollections(new DocumentStore(db)) };
+}
+
+const COLLECTION_NOTES: Record<string, string> = {
+  [CREDIT_COLLECTION]: "providers' credit",
+  charges: 'every charge',
+};
+
+/** What an export holds, where: one line for the terminal, beside the file. */
+export function exportSummary(data: ExchangeData): string {
+  const nodes = Object.keys(data.realtime ?? {});
+  const collections = Object.entries(data.firestore ?? {}).map(([name, docs]) => {
+    const note = Object.hasOwn(COLLECTION_NOTES, name) ? `, ${COLLECTION_NOTES[name]}` : '';
+    return `${name} (${Object.keys(docs).length}${note})`;
+  });
+  return `Exported realtime nodes ${nodes.join(', ') || 'none'}; Firestore collections ${collections.join(', ') || 'none'}.`;
 }
 
 /**

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { canonicaliseStoredEmails, createAuthSchema } from '../auth/users';
 import { createFirestoreTables } from '../firestore/schema';
+import { createOpeningTables, moveCreditsToAccounts } from '../openings/schema';
 import { createRtdbSchema } from '../rtdb/store';
 
 interface Step {
@@ -28,6 +29,15 @@ const STEPS: readonly Step[] = [
     // Account addresses in the canonical form (lower case, Unicode NFC) sign-in compares.
     version: 2,
     apply: canonicaliseStoredEmails,
+  },
+  {
+    // Openings are charged by the server: the repeats it has charged, and providers' credit
+    // moved out of the public `landlords` into `landlordAccounts`.
+    version: 3,
+    apply(db) {
+      createOpeningTables(db);
+      moveCreditsToAccounts(db);
+    },
   },
 ];
 

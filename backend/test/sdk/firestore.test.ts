@@ -21,15 +21,16 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../src/firestore/documents';
 import { importFirestoreCollections } from '../../src/firestore/exchange';
-import { openStore } from '../../src/store/db';
+import { openStore, STORE_FILE } from '../../src/store/db';
 import type { ExchangeFields } from '../../src/types';
-import { call, freshDataDir, startTestServer, type TestServer } from '../serverHarness';
+import { freshDataDir, startTestServer, type TestServer } from '../serverHarness';
 import { errorCode, SDK_APP_OPTIONS } from './sdkHarness';
 
-const PROJECT = SDK_APP_OPTIONS.projectId;
 let server: TestServer;
 const apps: FirebaseApp[] = [];
 
@@ -72,7 +73,9 @@ beforeAll(async () => {
       ...listings,
       promo: { AccommodationId: 'promo', clicks: 5, ecpm: 5, sortOrder: 99 },
     },
-    landlords: { l1: { fullName: 'Sipho Dlamini', adCredit: 100 } },
+    landlords: { l1: { fullName: 'Sipho Dlamini' } },
+    landlordAccounts: { l1: { adCredit: 100 } },
+    charges: { c1: { accommodationId: 'promo', landlordId: 'l1', amount: 5 } },
     clients: { x: { email: 'x@example.com' } },
   });
   db.close();
@@ -91,14 +94,14 @@ function firestore(): Firestore {
   return db;
 }
 
-/** The document as stored, to see integer against double. */
-async function rawFields(path: string): Promise<Record<string, unknown>> {
-  const reply = await call(
-    server.url,
-    'GET',
-    `/v1/projects/${PROJECT}/databases/(default)/documents/${path}`,
-  );
-  return (reply.body as { fields: Record<string, unknown> }).fields;
+/** Every stored document, read from the file: what no refused request may change. */
+function storedDocuments(): unknown[] {
+  const file = new Database(join(server.dataDir, STORE_FILE), { readonly: true });
+  try {
+    return file.prepare('SELECT collection, doc_id, fields FROM fs_documents ORDER BY 1, 2').all();
+  } finally {
+    file.close();
+  }
 }
 
 type Filters = Partial<
@@ -193,24 +196,6 @@ describe('firebase/firestore/lite against the local backend', () => {
     expect((await getDoc(doc(db, 'landlords', 'nobody'))).exists()).toBe(false);
   });
 
-  it('increments clicks by 1 and charges adCredit, keeping integers integers', async () => {
-    const db = firestore();
-    await updateDoc(doc(db, 'accommodations', 'promo'), { clicks: increment(1) });
-    await updateDoc(doc(db, 'landlords', 'l1'), { adCredit: increment(-5) });
-    await updateDoc(doc(db, 'landlords', 'l1'), { adCredit: increment(-200) });
-    expect((await rawFields('accommodations/promo')).clicks).toEqual({ integerValue: '6' });
-    // The credit may fall below zero.
-    expect((await rawFields('landlords/l1')).adCredit).toEqual({ integerValue: '-105' });
-  });
-
-  it('fails with not-found on a missing document and creates nothing', async () => {
-    const db = firestore();
-    expect(
-      await errorCode(updateDoc(doc(db, 'accommodations', 'gone'), { clicks: increment(1) })),
-    ).toBe('not-found');
-    expect((await getDoc(doc(db, 'accommodations', 'gone'))).exists()).toBe(false);
-  });
-
   it.each<[string, (db: Firestore) => Promise<unknown>]>([
     ['create a listing', (db) => setDoc(doc(db, 'accommodations', 'new'), { clicks: 1 })],
     ['overwrite a listing', (db) => setDoc(doc(db, 'accommodations', 'm01'), { clicks: 1 })],
@@ -219,7 +204,29 @@ describe('firebase/firestore/lite against the local backend', () => {
       'change another field',
       (db) => updateDoc(doc(db, 'accommodations', 'm01'), { town: 'Pretoria' }),
     ],
+    // Openings are counted and charged by the server alone (POST /api/openings).
+    ['add a click', (db) => updateDoc(doc(db, 'accommodations', 'm01'), { clicks: increment(1) })],
     ['add 2 clicks', (db) => updateDoc(doc(db, 'accommodations', 'm01'), { clicks: increment(2) })],
+    [
+      'count an opening of a missing listing',
+      (db) => updateDoc(doc(db, 'accommodations', 'gone'), { clicks: increment(1) }),
+    ],
+    [
+      'charge a credit',
+      (db) => updateDoc(doc(db, 'landlordAccounts', 'l1'), { adCredit: increment(-5) }),
+    ],
+    [
+      'set a credit',
+      (db) => updateDoc(doc(db, 'landlordAccounts', 'l1'), { adCredit: -999_999_999 }),
+    ],
+    ['read a credit', (db) => getDoc(doc(db, 'landlordAccounts', 'l1'))],
+    ['query the credits', (db) => getDocs(collection(db, 'landlordAccounts'))],
+    ['read the charges', (db) => getDocs(collection(db, 'charges'))],
+    [
+      'add a charge',
+      (db) => setDoc(doc(db, 'charges', 'forged'), { landlordId: 'l1', amount: -1000 }),
+    ],
+    ['remove a charge', (db) => deleteDoc(doc(db, 'charges', 'c1'))],
     [
       'add a click and change a field',
       (db) => updateDoc(doc(db, 'accommodations', 'm01'), { clicks: increment(1), name: 'x' }),
@@ -233,16 +240,8 @@ describe('firebase/firestore/lite against the local backend', () => {
     ],
   ])('refuses to %s with permission-denied', async (_name, attempt) => {
     const db = firestore();
-    const before = await rawFields('accommodations/m01');
+    const before = storedDocuments();
     expect(await errorCode(attempt(db))).toBe('permission-denied');
-    expect(await rawFields('accommodations/m01')).toEqual(before);
-    expect((await getDoc(doc(db, 'accommodations', 'new'))).exists()).toBe(false);
-  });
-
-  it('counts all of 200 concurrent increments', async () => {
-    const db = firestore();
-    const ref = doc(db, 'accommodations', 'm10');
-    await Promise.all(Array.from({ length: 200 }, () => updateDoc(ref, { clicks: increment(1) })));
-    expect((await rawFields('accommodations/m10')).clicks).toEqual({ integerValue: '200' });
+    expect(storedDocuments()).toEqual(before);
   });
 });

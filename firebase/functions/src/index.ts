@@ -3,9 +3,15 @@ import { initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import { defineString } from 'firebase-functions/params';
+import { defineInt, defineList, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
+import { createPhotoService, memoryPhotoCache, type PhotoService } from './photoService.js';
+import { photoSourcesSetting, STORAGE_BUCKET_ENTRY, storageBucketOf } from './photoSources.js';
+import { sharpTransform } from './photoTransform.js';
 import { answerPreview, type PreviewReads } from './preview.js';
+import { clientAddress, proxyList } from './clientAddress.js';
+import { answerOpening, DEFAULT_OPENINGS_PER_MINUTE, OpeningRate } from './openings.js';
+import { firestoreHashKey, firestoreOpeningStore, HOSTING_PROXIES } from './openingsFirestore.js';
 
 initializeApp();
 
@@ -37,5 +43,90 @@ export const preview = onRequest({ maxInstances: 10 }, async (req, res) => {
     site: { websiteRoot: root.endsWith('/') ? root : `${root}/` },
     log: (line) => logger.warn(line),
   });
+  res.status(answer.status).set(answer.headers).send(answer.body);
+});
+
+/**
+ * Where listing photos may be fetched from besides the website: origins or origins with a path
+ * prefix, comma separated; `storage-bucket` is the project's default Storage bucket.
+ */
+const photoOrigins = defineString('PHOTO_ORIGINS', {
+  default: STORAGE_BUCKET_ENTRY,
+  description: `Origins (or origin/prefix/) listing photos may come from; ${STORAGE_BUCKET_ENTRY} is the project's bucket`,
+});
+
+// Made at the first request: parameters have their values only then.
+let photoService: PhotoService | undefined;
+
+function photoServiceNow(): PhotoService {
+  if (photoService) return photoService;
+  const bucket = storageBucketOf(process.env.FIREBASE_CONFIG);
+  photoService = createPhotoService({
+    siteOrigin: new URL(websiteRoot.value()).origin,
+    sources: photoSourcesSetting(photoOrigins.value(), bucket),
+    // The site's own paths are fetched from the website, like any other source.
+    fetch: (url, init) => fetch(url, init),
+    // One CPU: more libvips threads would only take turns.
+    transform: sharpTransform({ threads: 1 }),
+    // Hosting's CDN, in front, is the real cache; this only spares a second request soon after.
+    cache: memoryPhotoCache(64 * 1024 * 1024),
+    limits: { transforms: 2, waiting: 12 },
+    log: (line) => logger.warn(line),
+  });
+  return photoService;
+}
+
+/** Listing photos, resized: Hosting rewrites `/api/photos` here. */
+export const photos = onRequest(
+  { memory: '1GiB', cpu: 1, concurrency: 16, timeoutSeconds: 60, maxInstances: 10 },
+  async (req, res) => {
+    const target = req.originalUrl;
+    const mark = target.indexOf('?');
+    const answer = await photoServiceNow().answer({
+      method: req.method,
+      query: mark < 0 ? '' : target.slice(mark + 1),
+      accept: req.get('accept'),
+    });
+    res.status(answer.status).set(answer.headers).end(answer.body);
+  },
+);
+
+/** Openings one address may report in a minute, per instance of the function. */
+const openingsPerMinute = defineInt('OPENINGS_PER_MINUTE', {
+  default: DEFAULT_OPENINGS_PER_MINUTE,
+});
+/** Proxies whose forwarded-for entries are believed: addresses or ranges (a.b.c.d/n). */
+const trustedProxies = defineList('TRUSTED_PROXIES', { default: HOSTING_PROXIES });
+
+// Made at the first request: parameters have their values only then.
+let openingContext: Omit<Parameters<typeof answerOpening>[1], 'allowsOrigin'> | undefined;
+let proxies: ReturnType<typeof proxyList> | undefined;
+
+/** Openings from the app's list, counted and charged here: Hosting rewrites `/api/openings`. */
+export const openings = onRequest({ concurrency: 80, maxInstances: 10 }, async (req, res) => {
+  proxies ??= proxyList(trustedProxies.value());
+  openingContext ??= {
+    store: firestoreOpeningStore(getFirestore()),
+    rate: new OpeningRate(openingsPerMinute.value()),
+    hashKey: firestoreHashKey(getFirestore()),
+    now: Date.now,
+    log: (line) => logger.warn(line),
+  };
+  const site = new URL(websiteRoot.value()).origin;
+  const answer = await answerOpening(
+    {
+      method: req.method,
+      contentType: req.get('content-type'),
+      origin: req.get('origin'),
+      body: req.rawBody,
+      address: clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], proxies),
+    },
+    {
+      ...openingContext,
+      // The website, and the Android app's own pages.
+      allowsOrigin: (origin) =>
+        origin === site || origin === 'https://localhost' || origin === 'capacitor://localhost',
+    },
+  );
   res.status(answer.status).set(answer.headers).send(answer.body);
 });

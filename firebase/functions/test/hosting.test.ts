@@ -31,6 +31,28 @@ describe('hosting', () => {
     expect(source).toMatch(/export const preview = onRequest\(/);
   });
 
+  it('sends the photo service to the photos function, ahead of the catch-all', () => {
+    const source = readFileSync(new URL('../src/index.ts', import.meta.url), 'utf8');
+    // Hosting takes the first rewrite that matches.
+    const first = config.hosting.rewrites.find(
+      (r) => r.source === '/api/photos' || r.source === '**',
+    );
+    expect(first?.function?.functionId).toBe('photos');
+    expect(source).toMatch(/export const photos = onRequest\(/);
+    expect(cacheControlOf('/api/photos')).toBeUndefined();
+  });
+
+  it('sends openings to the openings function, ahead of the catch-all', () => {
+    const source = readFileSync(new URL('../src/index.ts', import.meta.url), 'utf8');
+    const first = config.hosting.rewrites.find(
+      (r) => r.source === '/api/openings' || r.source === '**',
+    );
+    expect(first?.function?.functionId).toBe('openings');
+    expect(source).toMatch(/export const openings = onRequest\(/);
+    // An answer about money is never kept by the CDN.
+    expect(cacheControlOf('/api/openings')).toBeUndefined();
+  });
+
   it.each([
     ['/assets/index-CEr4ojq3.js', 'public, max-age=31536000, immutable'],
     ['/assets/poppins-latin-400-normal-cpxAROuN.woff2', 'public, max-age=31536000, immutable'],
