@@ -14,7 +14,6 @@
  *  - photos resized per second, and served per second once resized, against reading originals;
  *  - Lighthouse's image audits and scores on the tab, against the tab with the sample photos.
  */
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -36,9 +35,8 @@ import {
   type PhonePhotoSet,
   type PhotoOrigin,
 } from './phonePhotos';
-import { slow4g, startRelay } from './relay';
-import { firstPhoto, slowPhoneCpu } from './run';
-import { serveStaticPage, staticCardsPage } from './staticCards';
+import { startRelay } from './relay';
+import { slowPhoneFirstPhoto } from './run';
 
 const LISTINGS = 60;
 const RUNS = 5;
@@ -384,11 +382,9 @@ export async function benchPhotos(): Promise<Figure[]> {
     const visit = await firstVisit(app, set, origin, served);
     const details = await detailsPhoto(app, String(cards[0]!['AccommodationId']), served, set);
 
-    // The slow phone: a slow 4G link on relays in front of the backend and of the static page's
-    // server, whose cards show the same photos at the width the app's first card asked for, from
-    // the backend through the same link. Both find the photos resized already.
-    const link = slow4g();
-    const slowApp = await startRelay(backend, link);
+    // The slow phone, against a static page whose cards show the same photos at the width the
+    // app's first card asked for, from the backend through the same link. Both find the photos
+    // resized already.
     // A phone's card width, should the app have loaded its first photo as it is stored.
     const firstWidth = widthAsked(addressOf(visit.firstCard)) ?? photoWidthFor(748);
     const staticPhotos = cards
@@ -397,35 +393,16 @@ export async function benchPhotos(): Promise<Figure[]> {
     await Promise.all(
       staticPhotos.map((address) => getBytes(`${backend}${address}`, IMAGE_ACCEPT)),
     );
-    const staticServer = await serveStaticPage(
-      staticCardsPage(
-        cards
-          .slice(0, 15)
-          .map((c, i) => ({ ...c, thumbnail: `${slowApp.origin}${staticPhotos[i]!}` })),
-      ),
-    );
-    const slowStatic = await startRelay(
-      `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}`,
-      link,
-    );
-    const slowAppTimes: number[] = [];
-    const slowStaticTimes: number[] = [];
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        for (const [url, selector, times] of [
-          [`${slowApp.origin}/`, CARD_PHOTO, slowAppTimes],
-          [`${slowStatic.origin}/`, 'img.photo', slowStaticTimes],
-        ] as const) {
-          const page = await app.newPage();
-          await slowPhoneCpu(page);
-          times.push((await firstPhoto(page, url, selector)).time);
-          await page.close();
-        }
-      }
-    } finally {
-      await Promise.all([slowApp.close(), slowStatic.close()]);
-      staticServer.close();
-    }
+    const running = app;
+    const slow = await slowPhoneFirstPhoto({
+      backend,
+      staticCards: (origin) =>
+        cards.slice(0, 15).map((c, i) => ({ ...c, thumbnail: `${origin}${staticPhotos[i]!}` })),
+      appPhoto: CARD_PHOTO,
+      newPage: () => running.newPage(),
+    });
+    const slowAppTimes = slow.app;
+    const slowStaticTimes = slow.static;
 
     sample = await startApp({ fixture: exchangeData(listings('sample', LISTINGS)) });
     const [phones = [], samples = []] = await lighthouseRuns([app.url, sample.url]);

@@ -17,7 +17,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { median, type Figure } from '../../bench/report';
 import { repoRoot, startApp } from '../e2e/harness';
-import { exchangeData, listings } from '../e2e/fixtures/accommodations';
+import { exchangeData, listings, type Fields } from '../e2e/fixtures/accommodations';
 import { slow4g, startRelay } from './relay';
 import { serveStaticPage, staticCardsPage } from './staticCards';
 
@@ -59,6 +59,45 @@ export async function firstPhoto(
 export async function slowPhoneCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/**
+ * Milliseconds from navigation to the first card's photo on an emulated slow phone (a 4× slower
+ * CPU, and a slow 4G link on relays in front of the backend and of a server of the static page's
+ * own, so that its page crosses the network as the app's does), for the app and for a static page
+ * of `staticCards(the relayed backend's origin)`, by turns, `RUNS` times each.
+ */
+export async function slowPhoneFirstPhoto(options: {
+  backend: string;
+  staticCards: (backendOrigin: string) => Fields[];
+  appPhoto: string;
+  newPage: () => Promise<Page>;
+}): Promise<{ app: number[]; static: number[] }> {
+  const link = slow4g();
+  const slowApp = await startRelay(options.backend, link);
+  const staticServer = await serveStaticPage(staticCardsPage(options.staticCards(slowApp.origin)));
+  const slowStatic = await startRelay(
+    `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}`,
+    link,
+  );
+  const times = { app: [] as number[], static: [] as number[] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const [url, selector, into] of [
+        [`${slowApp.origin}/`, options.appPhoto, times.app],
+        [`${slowStatic.origin}/`, 'img.photo', times.static],
+      ] as const) {
+        const page = await options.newPage();
+        await slowPhoneCpu(page);
+        into.push((await firstPhoto(page, url, selector)).time);
+        await page.close();
+      }
+    }
+  } finally {
+    await Promise.all([slowApp.close(), slowStatic.close()]);
+    staticServer.close();
+  }
+  return times;
 }
 
 /** Milliseconds from a tap on the first card until the details screen's first photo is decoded. */
@@ -258,40 +297,22 @@ export async function benchApp(): Promise<Figure[]> {
       await page.close();
     }
 
-    // The same, on an emulated slow phone: a slow 4G link on relays in front of the backend and of
-    // a server of the static page's own, so that its HTML crosses the network as the app's does.
-    const link = slow4g();
-    const slowApp = await startRelay(big.url, link);
-    const slowStatic = await serveStaticPage(
-      staticCardsPage(
+    // The same, on an emulated slow phone, against the static page showing the same photos.
+    const slow = await slowPhoneFirstPhoto({
+      backend: big.url,
+      staticCards: (origin) =>
         all
           .slice(0, 15)
-          .map((c) => ({ ...c, thumbnail: new URL(String(c['thumbnail']), slowApp.origin).href })),
-      ),
-    );
-    const slowStaticRelay = await startRelay(
-      `http://127.0.0.1:${(slowStatic.address() as AddressInfo).port}`,
-      link,
-    );
-    const slowAppTimes: number[] = [];
-    const slowStaticTimes: number[] = [];
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        for (const [url, selector, times] of [
-          [`${slowApp.origin}/`, 'article.acc-card img:not([aria-hidden])', slowAppTimes],
-          [`${slowStaticRelay.origin}/`, 'img.photo', slowStaticTimes],
-        ] as const) {
-          const page = await big.newPage();
-          await page.setViewportSize(viewport);
-          await slowPhoneCpu(page);
-          times.push((await firstPhoto(page, url, selector)).time);
-          await page.close();
-        }
-      }
-    } finally {
-      await Promise.all([slowApp.close(), slowStaticRelay.close()]);
-      slowStatic.close();
-    }
+          .map((c) => ({ ...c, thumbnail: new URL(String(c['thumbnail']), origin).href })),
+      appPhoto: 'article.acc-card img:not([aria-hidden])',
+      newPage: async () => {
+        const page = await big.newPage();
+        await page.setViewportSize(viewport);
+        return page;
+      },
+    });
+    const slowAppTimes = slow.app;
+    const slowStaticTimes = slow.static;
 
     const detailsTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -77,15 +77,9 @@ async function readSitePath(
 ): Promise<Response> {
   const path = pathAndQuery.split('?')[0]!;
   if (path.startsWith(SAMPLE_PHOTOS_PREFIX)) {
-    let name: string;
-    try {
-      name = decodeURIComponent(path.slice(SAMPLE_PHOTOS_PREFIX.length));
-    } catch {
-      return notFound();
-    }
     let photo: Buffer | null;
     try {
-      photo = name.includes('/') ? null : await samplePhotos.get(name);
+      photo = await samplePhotos.at(path.slice(SAMPLE_PHOTOS_PREFIX.length));
     } catch {
       // Too many being drawn just now.
       return new Response(null, { status: 503 });

@@ -222,13 +222,7 @@ async function servePhoto(
   photos: SamplePhotos,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
-  let name: string;
-  try {
-    name = decodeURIComponent(pathname.slice(SAMPLE_PHOTOS_PREFIX.length));
-  } catch {
-    throw new HttpError(404, 'Not found');
-  }
-  const photo = name.includes('/') ? null : await photos.get(name);
+  const photo = await photos.at(pathname.slice(SAMPLE_PHOTOS_PREFIX.length));
   if (!photo) throw new HttpError(404, 'Not found');
   res.writeHead(200, {
     'content-type': 'image/jpeg',

@@ -8,8 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Cancel from '@mui/icons-material/Cancel';
 import { settings } from '../backend/settings';
-import { placeholderSrc } from '../platform/images';
-import { responsivePhoto } from '../platform/photoSizing';
+import { placeholderSrc, usePhotoLoad } from '../platform/images';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { downloadPhoto } from './photoDownload';
@@ -114,13 +113,7 @@ function Thumbnail({
   current: boolean;
   onOpen: () => void;
 }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  // The photo service failed it: the stored address is tried as it is.
-  const [direct, setDirect] = useState(false);
-  const resized =
-    direct || state === 'failed'
-      ? null
-      : responsivePhoto(src, thumbnailStripSizing, settings.photoServiceOrigin);
+  const { state, photoKey, photo } = usePhotoLoad(src, thumbnailStripSizing);
   return (
     <button
       type="button"
@@ -129,21 +122,20 @@ function Thumbnail({
       aria-current={current ? 'true' : undefined}
       onClick={onOpen}
     >
-      <img
-        // The photo service's copy first, then the stored address as it is, then the placeholder.
-        key={direct ? 'direct' : 'resized'}
-        src={state === 'failed' || !src ? placeholderSrc : (resized?.src ?? src)}
-        srcSet={resized?.srcSet}
-        sizes={resized?.sizes}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        className={
-          state === 'loaded' ? 'image-view__thumb-img' : 'image-view__thumb-img is-pending'
-        }
-        onLoad={() => setState((s) => (s === 'failed' ? s : 'loaded'))}
-        onError={() => (resized ? setDirect(true) : setState('failed'))}
-      />
+      {state === 'failed' ? (
+        <img src={placeholderSrc} alt="" className="image-view__thumb-img is-pending" />
+      ) : (
+        <img
+          key={photoKey}
+          {...photo}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          className={
+            state === 'loaded' ? 'image-view__thumb-img' : 'image-view__thumb-img is-pending'
+          }
+        />
+      )}
     </button>
   );
 }

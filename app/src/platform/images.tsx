@@ -68,6 +68,53 @@ const fallbackStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 
+export interface PhotoLoad {
+  state: LoadState;
+  /** Changes when the stored address replaces the service's copy: a new element, no old candidate. */
+  photoKey: string;
+  /** The image's address attributes and load handlers. */
+  photo: {
+    src: string;
+    srcSet?: string;
+    sizes?: string;
+    onLoad(): void;
+    onError(): void;
+  };
+}
+
+/**
+ * The loading of one listing photo: asked of the photo service when a sizing is given; should the
+ * service fail it (a source it may not fetch, or no service), the stored address as it is, and
+ * only when that fails too, `failed`. A new address starts over.
+ */
+export function usePhotoLoad(src: string, sizing?: PhotoSizing): PhotoLoad {
+  const [shown, setShown] = useState<Shown>(() => startingWith(src));
+  // Done during render, so that no frame shows the old address's state.
+  if (shown.src !== src) setShown(startingWith(src));
+  const { state, direct } = shown.src === src ? shown : startingWith(src);
+  const resized =
+    sizing && !direct ? responsivePhoto(src, sizing, settings.photoServiceOrigin) : null;
+  const settle = (next: LoadState) =>
+    setShown((current) =>
+      current.src !== src
+        ? current
+        : resized && next === 'failed'
+          ? { src, state: 'loading', direct: true }
+          : { ...current, state: next },
+    );
+  return {
+    state,
+    photoKey: resized ? `resized ${src}` : src,
+    photo: {
+      src: resized ? resized.src : src,
+      srcSet: resized?.srcSet,
+      sizes: resized?.sizes,
+      onLoad: () => settle('loaded'),
+      onError: () => settle('failed'),
+    },
+  };
+}
+
 /**
  * A network photo that fills its box, scaled to cover. It loads lazily (the
  * browser defers it until it nears the view) unless it has priority, shows the bundled placeholder
@@ -85,23 +132,9 @@ export function CachedImage({
   priority = false,
   sizing,
 }: CachedImageProps) {
-  const [shown, setShown] = useState<Shown>(() => startingWith(src));
-  // A new address starts over; done during render so no frame shows the old state.
-  if (shown.src !== src) setShown(startingWith(src));
-  const { state, direct } = shown.src === src ? shown : startingWith(src);
-  const settle = (next: LoadState, fromService = false) =>
-    setShown((current) =>
-      current.src !== src
-        ? current
-        : // The service failed it: the stored address next, as it is.
-          fromService && next === 'failed'
-          ? { src, state: 'loading', direct: true }
-          : { ...current, state: next },
-    );
+  const { state, photoKey, photo } = usePhotoLoad(src, sizing);
   // Held back for a moment on a first visit (platform/photoGate.ts): the placeholder shows.
   const mayLoad = useSyncExternalStore(subscribePhotoGate, photosMayLoad);
-  const resized =
-    sizing && !direct ? responsivePhoto(src, sizing, settings.photoServiceOrigin) : null;
 
   return (
     <div className={className} style={style ? { ...frame, ...style } : frame}>
@@ -119,17 +152,12 @@ export function CachedImage({
         )
       ) : (
         <img
-          // A new element for the stored address, so no candidate of the service's is kept.
-          key={resized ? `resized ${src}` : src}
-          src={resized ? resized.src : src}
-          srcSet={resized?.srcSet}
-          sizes={resized?.sizes}
+          key={photoKey}
+          {...photo}
           alt={alt}
           loading={priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : undefined}
           decoding="async"
-          onLoad={() => settle('loaded')}
-          onError={() => settle('failed', resized !== null)}
           style={state === 'loaded' ? photoShown : photoHidden}
         />
       )}

@@ -18,6 +18,17 @@ export class SamplePhotos {
   private worker: Worker | null = null;
   private nextId = 0;
 
+  /** The JPEG a path under `/sample-photos/` names (`rest`, still URI-encoded), or null. */
+  async at(rest: string): Promise<Buffer | null> {
+    let name: string;
+    try {
+      name = decodeURIComponent(rest);
+    } catch {
+      return null;
+    }
+    return name.includes('/') ? null : this.get(name);
+  }
+
   /** The JPEG for a name, or null when the name is not one of ours. */
   async get(name: string): Promise<Buffer | null> {
     if (!isSamplePhotoName(name)) return null;
