@@ -17,8 +17,8 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DocumentStore } from '../src/firestore/documents';
 import { importFirestoreCollections } from '../src/firestore/exchange';
+import { createFirestoreState } from '../src/firestore/state';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { openStore } from '../src/store/db';
@@ -436,7 +436,7 @@ async function buildStore(listings: Listing[]): Promise<Store> {
   const db = openStore(dir);
   const accommodations: Record<string, ExchangeFields> = {};
   for (const { id, fields } of listings) accommodations[id] = fields;
-  importFirestoreCollections(new DocumentStore(db), {
+  importFirestoreCollections(createFirestoreState(db).documents, {
     accommodations,
     landlords: { landlord: { fullName: 'Bench' } },
     landlordAccounts: { landlord: { adCredit: 0 } },

@@ -4,7 +4,6 @@ import { proxyList } from '../../firebase/functions/src/clientAddress';
 import { DEFAULT_OPENINGS_PER_MINUTE } from '../../firebase/functions/src/openings';
 import { photoSourceRule } from '../../firebase/functions/src/photoSources';
 import { parseExchangeJson, stringifyExchangeJson } from './exchangeJson';
-import { DocumentStore } from './firestore/documents';
 import { statementSpan, statementText, storedCharges } from './openings/statement';
 import { startServer } from './server';
 import { openStore } from './store/db';
@@ -14,6 +13,7 @@ import {
   importExchange,
   SHARED_STORE_PACING,
 } from './store/exchange';
+import { createStores } from './store/stores';
 
 const USAGE = `Usage:
   serve [--port 8080] [--data .studora-data] [--seed sample|none] [--app app/dist]
@@ -148,7 +148,7 @@ function importFile(args: string[]): void {
   const db = openStore(String(values.data));
   try {
     // Paced, so a server using the same folder keeps answering while the file goes in.
-    const summary = importExchange(db, data, SHARED_STORE_PACING);
+    const summary = importExchange(createStores(db), data, SHARED_STORE_PACING);
     const nodes = summary.realtimeNodes.join(', ') || 'none';
     const collections = summary.firestoreCollections.join(', ') || 'none';
     const moved = summary.movedCredits
@@ -166,7 +166,7 @@ function exportStore(args: string[]): void {
   const { values } = parse(args, { data: { type: 'string', default: '.studora-data' } });
   const db = openStore(String(values.data));
   try {
-    const data = exportExchange(db);
+    const data = exportExchange(createStores(db));
     process.stdout.write(stringifyExchangeJson(data) + '\n');
     console.error(exportSummary(data));
   } finally {
@@ -192,7 +192,8 @@ function statement(args: string[]): void {
   }
   const db = openStore(String(values.data));
   try {
-    const charges = storedCharges(new DocumentStore(db), values.landlord, span);
+    const { documents } = createStores(db).firestore;
+    const charges = storedCharges(documents, values.landlord, span);
     process.stdout.write(statementText(values.landlord, span, charges) + '\n');
   } finally {
     db.close();

@@ -6,21 +6,19 @@ import { loadSigningKey } from './auth/keys';
 import { AuthService } from './auth/service';
 import { applyCors } from './cors';
 import {
-  compositeIndexesOf,
   createIndexCheck,
+  type CompositeIndex,
   type IndexCheckMode,
   type QueryShape,
 } from './firestore/indexCoverage';
-import { readIndexDefinitions } from './firestore/indexConfig';
+import { readDeclaredIndexes } from './firestore/indexConfig';
 import { handleFirestore } from './firestore/routes';
-import { createFirestoreState } from './firestore/state';
 import { hostCheck } from './hosts';
 import { HttpError, sendJson } from './http';
 import { OPENINGS_PATH, DEFAULT_OPENINGS_PER_MINUTE } from '../../firebase/functions/src/openings';
 import { proxyList } from '../../firebase/functions/src/clientAddress';
 import { createOpenings } from './openings/routes';
 import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
-import { RtdbStore } from './rtdb/store';
 import { SamplePhotos } from './sample/samplePhotos';
 import { buildSampleData } from './sample/sampleData';
 import { previewPage, sendPreviewPage } from './linkPreview';
@@ -37,7 +35,8 @@ import { serveStatic, type AppRouteHandler } from './static';
 import { startCheckpointer } from './store/checkpoints';
 import { isStoreEmpty, openStore } from './store/db';
 import { importExchange } from './store/exchange';
-import type { ServiceContext } from './types';
+import { createStores } from './store/stores';
+import type { LocalStores, ServiceContext } from './types';
 
 export interface ServerOptions {
   port: number;
@@ -75,16 +74,24 @@ export interface RunningServer {
 
 /** Starts every service on one port of 127.0.0.1. */
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const checkQueryIndex = indexCheckFor(opts.indexes ?? 'warn');
+  // Read once: the posting lists follow the declared indexes, and queries are checked against them.
+  const indexes = readDeclaredIndexes();
+  const checkQueryIndex = indexCheckFor(opts.indexes ?? 'warn', indexes);
   const trustedProxies = proxyList(opts.trustedProxies ?? []);
   const db = openStore(opts.dataDir);
-  if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(db, buildSampleData());
-  const checkpoints = startCheckpointer(db);
   // Each service's state (prepared statements, caches) lives as long as this server, no longer.
+  let stores: LocalStores;
+  try {
+    stores = createStores(db, { indexes, checkQueryIndex });
+    if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(stores, buildSampleData());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const checkpoints = startCheckpointer(db);
   const auth = new AuthService(db, loadSigningKey(opts.dataDir));
   const ctx: ServiceContext = {
-    rtdb: new RtdbStore(db),
-    firestore: createFirestoreState(db, checkQueryIndex),
+    ...stores,
     verifyIdToken: (token) => auth.verifyIdToken(token),
   };
   const photos = new SamplePhotos();
@@ -177,20 +184,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 }
 
 /** The index check against the deployed index definitions in `firebase/`. */
-function indexCheckFor(mode: IndexCheckMode): (query: QueryShape) => void {
-  const definitions = readIndexDefinitions();
-  if (definitions === null) {
+function indexCheckFor(
+  mode: IndexCheckMode,
+  indexes: readonly CompositeIndex[] | null,
+): (query: QueryShape) => void {
+  if (indexes === null) {
     if (mode === 'strict') {
       throw new Error(
         'Strict index checks need firebase/firestore.indexes.json beside the backend.',
       );
     }
     console.warn(
-      'firestore: no firestore.indexes.json beside the backend; queries are not checked.',
+      'firestore: no firestore.indexes.json beside the backend; queries are not checked, and each is answered by a scan.',
     );
     return () => {};
   }
-  return createIndexCheck(mode, compositeIndexesOf(definitions));
+  return createIndexCheck(mode, indexes);
 }
 
 /**

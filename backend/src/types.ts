@@ -12,10 +12,17 @@ export type TokenCheck =
   | { ok: true; user: AuthUser }
   | { ok: false; reason: 'INVALID_ID_TOKEN' | 'TOKEN_EXPIRED' | 'USER_NOT_FOUND' };
 
-/** What every service handler gets from the server: each service's state, built once at start. */
-export interface ServiceContext {
+/**
+ * The stores of one open database, each built once (see createStores) and handed to whatever
+ * reads or writes it: the services, the exchange file's import and export.
+ */
+export interface LocalStores {
   rtdb: RtdbStore;
   firestore: FirestoreState;
+}
+
+/** What every service handler gets from the server: each service's state, built once at start. */
+export interface ServiceContext extends LocalStores {
   verifyIdToken(token: string): TokenCheck;
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, STORE_FILE } from '../src/store/db';
 import { importExchange } from '../src/store/exchange';
+import { createStores } from '../src/store/stores';
 import { call, freshDataDir, startTestServer, type TestServer } from './serverHarness';
 
 let server: TestServer | undefined;
@@ -38,7 +39,9 @@ describe('checkpoints', () => {
   it('bring committed writes into the database file while the server keeps running', async () => {
     const dataDir = freshDataDir();
     const db = openStore(dataDir);
-    importExchange(db, { firestore: { accommodations: { a: { name: 'A', clicks: 0 } } } });
+    importExchange(createStores(db), {
+      firestore: { accommodations: { a: { name: 'A', clicks: 0 } } },
+    });
     db.close();
     scratch = mkdtempSync(join(tmpdir(), 'studora-checkpoints-'));
     server = await startTestServer({ dataDir });

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentStore } from '../src/firestore/documents';
 import { importFirestoreCollections } from '../src/firestore/exchange';
+import { createFirestoreState } from '../src/firestore/state';
 import { openStore, STORE_FILE } from '../src/store/db';
 import { call, freshDataDir, signUp, startTestServer, type TestServer } from './serverHarness';
 
@@ -14,7 +14,7 @@ let deletedUserToken: string;
 beforeAll(async () => {
   const dataDir = freshDataDir();
   const db = openStore(dataDir);
-  importFirestoreCollections(new DocumentStore(db), {
+  importFirestoreCollections(createFirestoreState(db).documents, {
     accommodations: { a: { clicks: 1, sortOrder: 1, town: 'Durban' } },
   });
   db.close();

@@ -3,17 +3,17 @@ import { describe, expect, it } from 'vitest';
 import {
   applyIncrement,
   applyWrite,
-  commitWrites,
   incrementInText,
   parseCommitRequest,
+  type ParsedWrite,
 } from '../src/firestore/commit';
 import { FirestoreError } from '../src/firestore/errors';
 import { exportFirestoreCollections, importFirestoreCollections } from '../src/firestore/exchange';
-import { indexConfigFromDefinitions } from '../src/firestore/indexConfig';
+import { postingListConfig } from '../src/firestore/indexConfig';
+import { compositeIndexesOf } from '../src/firestore/indexCoverage';
 import { executeQuery, parseStructuredQuery } from '../src/firestore/query';
 import { createFirestoreState, type FirestoreState } from '../src/firestore/state';
 import { openStore, prepareStore } from '../src/store/db';
-import { DocumentStore } from '../src/firestore/documents';
 import { freshDataDir } from './serverHarness';
 import { rmSync } from 'node:fs';
 import { compareValues, type WireFields, type WireValue } from '../src/firestore/values';
@@ -26,6 +26,11 @@ function memoryDb(): FirestoreState {
   const db = new Database(':memory:');
   prepareStore(db);
   return createFirestoreState(db);
+}
+
+/** Writes as the server makes its own: inside a transaction of its own, as an opening does. */
+function serverCommit(state: FirestoreState, writes: ParsedWrite[]) {
+  return state.db.transaction(() => state.serverWrites(writes))();
 }
 
 const int = (n: number | bigint): WireValue => ({ integerValue: String(n) });
@@ -257,7 +262,7 @@ describe('queries', () => {
     }
   });
 
-  it('keeps the index in step with writes', () => {
+  it('keeps the index in step with writes', async () => {
     const local = memoryDb();
     importFirestoreCollections(local.documents, {
       accommodations: { a: { town: 'Durban', sortOrder: 2 }, b: { town: 'Durban', sortOrder: 1 } },
@@ -269,8 +274,7 @@ describe('queries', () => {
       ).map((d) => d.id);
     expect(durban()).toEqual(['b', 'a']);
     const write = (fields: object, mask?: string[]) =>
-      commitWrites(
-        local,
+      local.commitSoon(
         parseCommitRequest(
           {
             writes: [
@@ -284,13 +288,12 @@ describe('queries', () => {
         ),
         false,
       );
-    write({ sortOrder: int(0) }, ['sortOrder']);
+    await write({ sortOrder: int(0) }, ['sortOrder']);
     expect(durban()).toEqual(['a', 'b']);
-    write({ town: str('Pretoria') }, ['town']);
+    await write({ town: str('Pretoria') }, ['town']);
     expect(durban()).toEqual(['b']);
-    write({}, ['sortOrder', 'town']);
-    commitWrites(
-      local,
+    await write({}, ['sortOrder', 'town']);
+    await local.commitSoon(
       parseCommitRequest({ writes: [{ delete: `${ROOT}/accommodations/b` }] }, PROJECT),
       false,
     );
@@ -381,6 +384,7 @@ describe('posting lists held in memory', () => {
     const own = createFirestoreState(openStore(dir));
     // A second connection to the same store, as the CLI is beside a running server.
     const other = openStore(dir);
+    const otherDocuments = createFirestoreState(other).documents;
     try {
       const random = seeded(11);
       const docs: Record<string, ExchangeFields> = {};
@@ -397,7 +401,7 @@ describe('posting lists held in memory', () => {
           else if (roll < 0.6) docs[id] = { ...docs[id]!, town: TOWNS[Math.floor(random() * 3)]! };
           else docs[id] = randomListing(random);
         }
-        const writer = round % 3 === 2 ? new DocumentStore(other) : own.documents;
+        const writer = round % 3 === 2 ? otherDocuments : own.documents;
         importFirestoreCollections(writer, { accommodations: docs, shadow: docs });
 
         for (let q = 0; q < 8; q++) {
@@ -482,14 +486,12 @@ describe('commit', () => {
       [increment('accommodations', 'a', int(1)), create('accommodations', 'b')],
       'ALREADY_EXISTS',
     ],
-  ])('is all or nothing: %s rolls back the whole commit', (_name, writes, status) => {
+  ])('is all or nothing: %s rolls back the whole commit', async (_name, writes, status) => {
     const db = setup();
-    let error: unknown;
-    try {
-      commitWrites(db, parseCommitRequest({ writes }, PROJECT), false);
-    } catch (e) {
-      error = e;
-    }
+    const error: unknown = await db.commitSoon(parseCommitRequest({ writes }, PROJECT), false).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(FirestoreError);
     expect((error as FirestoreError).statusName).toBe(status);
     expect(clicks(db, 'a')).toEqual(int(1));
@@ -512,18 +514,18 @@ describe('commit', () => {
     ['a new listing', [create('accommodations', 'new')]],
     ['a delete', [{ delete: `${ROOT}/accommodations/b` }]],
     ['a write elsewhere', [create('clients', 'x')]],
-  ])('refuses every client write: %s', (_name, writes) => {
+  ])('refuses every client write: %s', async (_name, writes) => {
     const db = setup();
     const before = exportFirestoreCollections(db.documents);
-    const commit = () => commitWrites(db, parseCommitRequest({ writes }, PROJECT), true);
-    expect(commit).toThrow(expect.objectContaining({ statusName: 'PERMISSION_DENIED' }));
+    await expect(db.commitSoon(parseCommitRequest({ writes }, PROJECT), true)).rejects.toEqual(
+      expect.objectContaining({ statusName: 'PERMISSION_DENIED' }),
+    );
     expect(exportFirestoreCollections(db.documents)).toEqual(before);
   });
 
-  it('answers the transform results and keeps the integer type', () => {
+  it('answers the transform results and keeps the integer type', async () => {
     const db = setup();
-    const result = commitWrites(
-      db,
+    const result = await db.commitSoon(
       parseCommitRequest({ writes: [increment('accommodations', 'a', int(1))] }, PROJECT),
       false,
     );
@@ -599,13 +601,12 @@ describe('commit', () => {
       const collection = pick(['accommodations', 'landlords']);
       const before = fields(0);
       const db = memoryDb();
-      commitWrites(
+      serverCommit(
         db,
         parseCommitRequest(
           { writes: [{ update: { name: `${ROOT}/${collection}/d`, fields: before } }] },
           PROJECT,
         ),
-        false,
       );
       const stored = db.documents.read(collection, 'd')!;
       const touched = Array.from({ length: 1 + Math.floor(random() * 2) }, () =>
@@ -632,7 +633,7 @@ describe('commit', () => {
         expect(edit.transformResults).toEqual(expected.transformResults);
       }
       // Through the commit, as the server writes: the stored outcome of the general path.
-      expect(commitWrites(db, [write!], false).writeResults[0]!.transformResults).toEqual(
+      expect(serverCommit(db, [write!]).writeResults[0]!.transformResults).toEqual(
         expected.transformResults,
       );
       expect(db.documents.read(collection, 'd')!.fieldsJson).toBe(JSON.stringify(expected.fields));
@@ -650,43 +651,74 @@ describe('commit', () => {
 });
 
 describe('index definitions', () => {
-  it('takes ascending-ordered composite indexes and skips the rest', () => {
-    const config = indexConfigFromDefinitions({
-      indexes: [
-        {
-          collectionGroup: 'c',
-          queryScope: 'COLLECTION',
-          fields: [
-            { fieldPath: 'a', order: 'ASCENDING' },
-            { fieldPath: 's', order: 'ASCENDING' },
-          ],
-        },
-        {
-          collectionGroup: 'c',
-          queryScope: 'COLLECTION',
-          fields: [
-            { fieldPath: 't', arrayConfig: 'CONTAINS' },
-            { fieldPath: 's', order: 'ASCENDING' },
-          ],
-        },
-        {
-          collectionGroup: 'c',
-          queryScope: 'COLLECTION',
-          fields: [
-            { fieldPath: 'b', order: 'ASCENDING' },
-            { fieldPath: 'x', order: 'DESCENDING' },
-          ],
-        },
-        {
-          collectionGroup: 'g',
-          queryScope: 'COLLECTION_GROUP',
-          fields: [
-            { fieldPath: 'a', order: 'ASCENDING' },
-            { fieldPath: 's', order: 'ASCENDING' },
-          ],
-        },
-      ],
+  const ordered = (collectionGroup: string, ...fields: object[]) => ({
+    collectionGroup,
+    queryScope: 'COLLECTION',
+    fields: [...fields, { fieldPath: 'sortOrder', order: 'ASCENDING' }],
+  });
+
+  it('keep lists for ascending-ordered indexes of collections clients read, and skip the rest', () => {
+    const config = postingListConfig(
+      compositeIndexesOf({
+        indexes: [
+          ordered('accommodations', { fieldPath: 'a', order: 'ASCENDING' }),
+          ordered('accommodations', { fieldPath: 't', arrayConfig: 'CONTAINS' }),
+          ordered('accommodations', { fieldPath: 'n.x', order: 'ASCENDING' }),
+          {
+            collectionGroup: 'accommodations',
+            fields: [
+              { fieldPath: 'b', order: 'ASCENDING' },
+              { fieldPath: 'x', order: 'DESCENDING' },
+            ],
+          },
+          {
+            ...ordered('landlords', { fieldPath: 'a', order: 'ASCENDING' }),
+            queryScope: 'COLLECTION_GROUP',
+          },
+          // The server's own: never queried by a client, so its lists would only cost writes.
+          ordered('charges', { fieldPath: 'landlordId', order: 'ASCENDING' }),
+        ],
+      }),
+    );
+    expect(config).toEqual({
+      accommodations: [{ orderField: 'sortOrder', equality: ['a'], contains: ['t'] }],
     });
-    expect(config).toEqual({ c: [{ orderField: 's', equality: ['a'], contains: ['t'] }] });
+  });
+
+  it('rebuild the stored lists once when the declared indexes change', () => {
+    const dir = freshDataDir();
+    const query = parseStructuredQuery(structuredQuery('accommodations', { town: 'Durban' }, 10));
+    const entries = (state: FirestoreState) =>
+      state.db.prepare('SELECT COUNT(*) AS n FROM fs_index_entries').pluck().get();
+    try {
+      // Written while no index was declared: no lists.
+      const before = createFirestoreState(openStore(dir), { indexes: [] });
+      importFirestoreCollections(before.documents, {
+        accommodations: {
+          a: { town: 'Durban', sortOrder: 2 },
+          b: { town: 'Durban', sortOrder: 1 },
+        },
+      });
+      expect(entries(before)).toBe(0);
+      before.db.close();
+
+      const declared = compositeIndexesOf({
+        indexes: [ordered('accommodations', { fieldPath: 'town', order: 'ASCENDING' })],
+      });
+      const after = createFirestoreState(openStore(dir), { indexes: declared });
+      // The list of every ordered document and Durban's, for each of the two.
+      expect(entries(after)).toBe(4);
+      expect(after.documents.config).toEqual(postingListConfig(declared));
+      expect(executeQuery(after, query).map((doc) => doc.id)).toEqual(['b', 'a']);
+      after.db.prepare(`DELETE FROM fs_index_entries WHERE doc_id = 'a'`).run();
+      after.db.close();
+
+      // The same definitions again: the stored lists stand as they are.
+      const again = createFirestoreState(openStore(dir), { indexes: declared });
+      expect(entries(again)).toBe(2);
+      again.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

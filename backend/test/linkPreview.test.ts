@@ -12,6 +12,7 @@ import {
 } from '../../firebase/functions/test/previewCases';
 import { openStore } from '../src/store/db';
 import { importExchange } from '../src/store/exchange';
+import { createStores } from '../src/store/stores';
 import type { ExchangeData } from '../src/types';
 import { freshDataDir, startTestServer, type TestServer } from './serverHarness';
 
@@ -26,7 +27,7 @@ describe('link previews', () => {
     writeFileSync(join(root, 'dist', 'privacy.html'), '<title>Privacy</title>');
     const dataDir = freshDataDir();
     const db = openStore(dataDir);
-    importExchange(db, PREVIEW_DATA as unknown as ExchangeData);
+    importExchange(createStores(db), PREVIEW_DATA as unknown as ExchangeData);
     db.close();
     server = await startTestServer({
       dataDir,

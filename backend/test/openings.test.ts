@@ -9,28 +9,31 @@ import {
   OPENING_DATA,
   type OpeningState,
 } from '../../firebase/functions/test/openingCases';
-import { DocumentStore } from '../src/firestore/documents';
 import type { WireValue } from '../src/firestore/values';
 import { STORE_FILE } from '../src/store/db';
 import { importExchange } from '../src/store/exchange';
+import { createStores } from '../src/store/stores';
+import type { LocalStores } from '../src/types';
 import { runCli } from './cliHarness';
 import { callFrom, startTestServer, type TestServer } from './serverHarness';
 
 const PATH = '/api/openings';
 let server: TestServer;
 let db: Database.Database;
+let stores: LocalStores;
 
 beforeAll(async () => {
   server = await startTestServer();
   // A second connection to the same file, as the CLI would open it.
   db = new Database(join(server.dataDir, STORE_FILE));
+  stores = createStores(db);
 });
 afterAll(async () => {
   db.close();
   await server.stop();
 });
 beforeEach(() => {
-  importExchange(db, { firestore: { ...OPENING_DATA.firestore, charges: {} } });
+  importExchange(stores, { firestore: { ...OPENING_DATA.firestore, charges: {} } });
   db.prepare('DELETE FROM opening_repeats').run();
 });
 
@@ -38,7 +41,7 @@ const number = (value: WireValue | undefined) =>
   value && 'integerValue' in value ? Number(value.integerValue) : undefined;
 
 function state(): OpeningState & { visitors: string[] } {
-  const documents = new DocumentStore(db);
+  const { documents } = stores.firestore;
   const charges = documents
     .listCollection('charges')
     .map((doc) => doc.fields)
@@ -167,7 +170,7 @@ describe('openings behind a proxy, and across a restart', () => {
   beforeAll(async () => {
     behind = await startTestServer({ trustedProxies: ['127.0.20.1'] });
     const file = new Database(join(behind.dataDir, STORE_FILE));
-    importExchange(file, OPENING_DATA);
+    importExchange(createStores(file), OPENING_DATA);
     file.close();
   });
   afterAll(() => behind.stop());

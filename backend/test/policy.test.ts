@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DocumentStore } from '../src/firestore/documents';
+import type { DocumentStore } from '../src/firestore/documents';
 import { exportFirestoreCollections, importFirestoreCollections } from '../src/firestore/exchange';
+import { createFirestoreState } from '../src/firestore/state';
 import { RtdbStore } from '../src/rtdb/store';
 import { STORE_FILE } from '../src/store/db';
 import { CLIENT_ACCESS, OPERATIONS, type Operation } from './firestoreAccess';
@@ -195,8 +196,11 @@ describe('access to Firestore', () => {
   // Each collection holds a document with a counter and a credit, whatever it is for.
   const seed = () =>
     Object.fromEntries(collections.map((c) => [c, { d: { clicks: 4, adCredit: 1950, x: 'a' } }]));
-  const documents = () => new DocumentStore(db);
-  beforeEach(() => importFirestoreCollections(documents(), seed()));
+  let documents: DocumentStore;
+  beforeAll(() => {
+    documents = createFirestoreState(db).documents;
+  });
+  beforeEach(() => importFirestoreCollections(documents, seed()));
 
   const write = (update: object) => ({ writes: [update] });
   const attempts: Record<Operation, [string, (c: string) => [string, string, unknown]][]> = {
@@ -281,7 +285,7 @@ describe('access to Firestore', () => {
   it.each(cases)(
     '$actor $operation ($what) on $collection → allowed: $allowed',
     async ({ collection, request, actor, allowed }) => {
-      const before = exportFirestoreCollections(documents());
+      const before = exportFirestoreCollections(documents);
       const [method, path, body] = request(collection);
       const headers: Record<string, string> =
         actor === 'owner' ? { authorization: `Bearer ${owner.idToken}` } : {};
@@ -293,7 +297,7 @@ describe('access to Firestore', () => {
         expect(reply.status).toBe(403);
         expect(reply.body).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
       }
-      expect(exportFirestoreCollections(documents())).toEqual(before);
+      expect(exportFirestoreCollections(documents)).toEqual(before);
     },
   );
 });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseExchangeJson } from '../../backend/src/exchangeJson';
-import { importIntoProject, type AdminSdk } from '../tools/importProject';
+import type { AdminSdk } from '../tools/adminSdk';
+import { importIntoProject } from '../tools/importProject';
 
 const dir = mkdtempSync(join(tmpdir(), 'studora-import-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

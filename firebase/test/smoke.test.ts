@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importExchange } from '../../backend/src/store/exchange';
 import { openStore } from '../../backend/src/store/db';
+import { createStores } from '../../backend/src/store/stores';
 import {
   freshDataDir,
   rtdb,
@@ -26,7 +27,7 @@ let bookmarking: TestUser;
 beforeAll(async () => {
   const dataDir = freshDataDir();
   const db = openStore(dataDir);
-  importExchange(db, {
+  importExchange(createStores(db), {
     realtime: { bursaries: { '-Nabc': { name: 'Engineering Bursary' }, '-Nxyz': { name: 'B' } } },
     firestore: { accommodations: { a1: { AccommodationId: 'a1', sortOrder: 1 } } },
   });

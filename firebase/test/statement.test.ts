@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { statementSpan, statementText } from '../../backend/src/openings/statement';
-import { projectCharges, type ChargeQuery, type StatementSdk } from '../tools/statement';
+import type { ChargeQuery, StatementSdk } from '../tools/adminSdk';
+import { projectCharges } from '../tools/statement';
 
 const dir = mkdtempSync(join(tmpdir(), 'studora-statement-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -20,46 +20,7 @@ import {
 import type { WireValue } from '../../backend/src/firestore/values';
 import { checkExchange, withCreditsInAccounts } from '../../backend/src/store/exchange';
 import type { ExchangeData } from '../../backend/src/types';
-
-/** The fields of a service-account key file that the Admin SDK signs in with. */
-export interface ServiceAccountKey {
-  projectId: string;
-  clientEmail: string;
-  privateKey: string;
-}
-
-interface Snapshot {
-  exists(): boolean;
-}
-interface DatabaseRef {
-  limitToFirst(limit: number): { get(): Promise<Snapshot> };
-  set(value: unknown): Promise<void>;
-}
-interface DocumentRef {
-  readonly id: string;
-}
-interface CollectionRef {
-  limit(limit: number): { get(): Promise<{ empty: boolean }> };
-  listDocuments(): Promise<DocumentRef[]>;
-  doc(id: string): DocumentRef;
-}
-interface WriteBatch {
-  set(ref: DocumentRef, data: Record<string, unknown>): unknown;
-  delete(ref: DocumentRef): unknown;
-  commit(): Promise<unknown>;
-}
-
-/** The part of the Admin SDK the import uses; tests hand in one of their own. */
-export interface AdminSdk {
-  initializeApp(
-    options: { credential: unknown; projectId: string; databaseURL: string },
-    name: string,
-  ): unknown;
-  cert(key: ServiceAccountKey): unknown;
-  deleteApp(app: unknown): Promise<void>;
-  database(app: unknown): { ref(path: string): DatabaseRef };
-  firestore(app: unknown): { collection(path: string): CollectionRef; batch(): WriteBatch };
-}
+import type { AdminSdk, ServiceAccountKey, WriteBatch } from './adminSdk';
 
 export interface ProjectImportOptions {
   serviceAccountFile?: string;

@@ -16,21 +16,8 @@ import {
   type StatementCharge,
   type StatementSpan,
 } from '../../backend/src/openings/statement';
-import { readServiceAccountKey, type ServiceAccountKey } from './importProject';
-
-export interface ChargeQuery {
-  where(field: string, op: '==' | '>=' | '<', value: string): ChargeQuery;
-  orderBy(field: string): ChargeQuery;
-  get(): Promise<{ docs: { get(field: string): unknown }[] }>;
-}
-
-/** The part of the Admin SDK the statement uses; tests hand in one of their own. */
-export interface StatementSdk {
-  initializeApp(options: { credential: unknown; projectId: string }, name: string): unknown;
-  cert(key: ServiceAccountKey): unknown;
-  deleteApp(app: unknown): Promise<void>;
-  firestore(app: unknown): { collection(path: string): ChargeQuery };
-}
+import type { StatementSdk } from './adminSdk';
+import { readServiceAccountKey } from './importProject';
 
 export class StatementError extends Error {}
 

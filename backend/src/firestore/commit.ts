@@ -1,11 +1,8 @@
-import type Database from 'better-sqlite3';
 import { isPlainObject, setOwn } from '../objects';
 import { FirestoreError, invalidArgument, permissionDenied, unimplemented } from './errors';
 import type { DocumentStore, StoredDocument } from './documents';
 import { topLevelSpans } from './fieldSpans';
 import { parseDocumentName, type DocumentKey } from './names';
-import type { FirestoreState } from './state';
-import { createGroupTransaction } from '../store/groupTransaction';
 import {
   getField,
   INT64_MAX,
@@ -250,33 +247,20 @@ function now(): string {
   return lastTime;
 }
 
-/**
- * Applies the writes in one immediate transaction: all of them or none. Each read-modify-write
- * happens under the write lock, so concurrent increments are never lost. `asClient` holds the
- * writes to the access rules, which let clients write nothing.
- */
-export function commitWrites(
-  state: FirestoreState,
-  writes: ParsedWrite[],
-  asClient: boolean,
-): { commitTime: string; writeResults: WriteResult[] } {
-  return state.commit.immediate(writes, asClient);
+export interface CommitResult {
+  commitTime: string;
+  writeResults: WriteResult[];
 }
 
-export type CommitTransaction = Database.Transaction<
-  (writes: ParsedWrite[], asClient: boolean) => { commitTime: string; writeResults: WriteResult[] }
->;
-
-type CommitWrites = (writes: ParsedWrite[], asClient: boolean) => CommitResult;
-
-/** The commit as one transaction function, made once per open database rather than per request. */
-export function createCommitTransaction(documents: DocumentStore): CommitTransaction {
-  return documents.db.transaction(createCommitWrites(documents));
-}
+/** Applies a commit's writes: all of them, or, when one throws, none once the caller rolls back. */
+export type CommitWrites = (writes: ParsedWrite[], asClient: boolean) => CommitResult;
 
 /**
  * The writes of a commit, applied inside a transaction the caller holds and rolls back should
- * they throw: the server's own writes, made in a transaction of its own (an opening).
+ * they throw: the server's own writes, made in a transaction of its own (an opening), and each
+ * commit of a request, in its savepoint of a group commit (see groupCommit.ts). Each
+ * read-modify-write happens under the write lock, so concurrent increments are never lost.
+ * `asClient` holds the writes to the access rules, which let clients write nothing.
  */
 export function createCommitWrites(documents: DocumentStore): CommitWrites {
   return (writes, asClient) => {
@@ -326,20 +310,4 @@ function writeByText(
   if (!edit) return null;
   documents.writeText(before, edit.fieldsJson, time);
   return { updateTime: time, transformResults: edit.transformResults };
-}
-
-type CommitResult = { commitTime: string; writeResults: WriteResult[] };
-
-/**
- * Commits that arrive while the server is busy share one SQLite transaction, each in a savepoint
- * of its own (see createGroupTransaction): one that fails is rolled back alone.
- */
-export function createGroupCommit(
-  db: Database.Database,
-  commit: CommitTransaction,
-): (writes: ParsedWrite[], asClient: boolean) => Promise<CommitResult> {
-  const run = createGroupTransaction(db, (item: { writes: ParsedWrite[]; asClient: boolean }) =>
-    commit(item.writes, item.asClient),
-  );
-  return (writes, asClient) => run({ writes, asClient });
 }

@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
-import { loadIndexConfig, type IndexConfig } from './indexConfig';
-import { ALL_MODE, CONTAINS_MODE, EQUAL_MODE, loadedPostingListsOf } from './postingLists';
+import type { IndexConfig } from './indexConfig';
+import {
+  ALL_MODE,
+  CONTAINS_MODE,
+  EQUAL_MODE,
+  listKey,
+  PostingLists,
+  type PostingList,
+} from './postingLists';
 import { orderKey, sameForm, type WireFields, type WireValue } from './values';
 
 export interface StoredDocument {
@@ -13,11 +20,9 @@ export interface StoredDocument {
   updateTime: string;
 }
 
-interface IndexEntry {
+/** A document's place in one posting list: the list, and the document's order key there. */
+interface IndexEntry extends PostingList {
   orderField: string;
-  field: string;
-  mode: string;
-  value: Buffer;
   orderKey: Buffer;
 }
 
@@ -60,8 +65,11 @@ export function indexEntriesFor(
 }
 
 function entryId(entry: IndexEntry): string {
-  return `${entry.orderField}\u0000${entry.field}\u0000${entry.mode}\u0000${entry.value.toString('hex')}\u0000${entry.orderKey.toString('hex')}`;
+  return `${entry.orderField}\u0000${listKey(entry)}\u0000${entry.orderKey.toString('latin1')}`;
 }
+
+/** Where `fs_meta` keeps the index definitions the stored posting lists were built for. */
+const BUILT_FOR = 'indexConfig';
 
 /** Documents read by one statement at most. */
 const READ_BATCH = 50;
@@ -98,13 +106,14 @@ function fromRow(collection: string, row: DocumentRow): StoredDocument {
 }
 
 /**
- * The documents of one open database with their posting lists, and the statements that read and
- * write them, prepared once. Built when the server starts (or the CLI opens a store), after the
- * schema is current; writes must run inside the caller's transaction.
+ * The documents of one open database with their posting lists, stored and held in memory, and
+ * the statements that read and write them, prepared once. One per open database, built with its
+ * Firestore state (see state.ts) after the schema is current: every write goes through it, so the
+ * lists it holds stay in step. Writes must run inside the caller's transaction.
  */
 export class DocumentStore {
-  /** The index definitions the posting lists were built for. */
-  readonly config: IndexConfig;
+  /** The posting lists as queries read them. */
+  readonly postingLists: PostingLists;
   /** Per collection, every field its posting lists look at. */
   private readonly indexedFields: Map<string, string[]>;
   private readonly get;
@@ -117,10 +126,14 @@ export class DocumentStore {
   /** Reads of several documents at once, by how many. */
   private readonly batches = new Map<number, Database.Statement<string[], DocumentRow>>();
 
-  constructor(readonly db: Database.Database) {
-    const stored = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
-      { value: string } | undefined;
-    this.config = stored ? (JSON.parse(stored.value) as IndexConfig) : loadIndexConfig();
+  /**
+   * `config` is the posting lists to keep (see postingListConfig): when the stored ones were built
+   * for other index definitions, they are rebuilt first.
+   */
+  constructor(
+    readonly db: Database.Database,
+    readonly config: IndexConfig,
+  ) {
     this.indexedFields = new Map(
       Object.entries(this.config).map(([collection, indexes]) => [
         collection,
@@ -150,6 +163,8 @@ export class DocumentStore {
       `DELETE FROM fs_index_entries WHERE collection = ? AND order_field = ? AND field = ? AND mode = ?
        AND value = ? AND order_key = ? AND doc_id = ?`,
     );
+    this.syncIndexEntries();
+    this.postingLists = new PostingLists(db);
   }
 
   read(collection: string, id: string): StoredDocument | null {
@@ -259,56 +274,63 @@ export class DocumentStore {
     const next = after ? indexEntriesFor(this.config, collection, after) : [];
     const oldIds = new Set(old.map(entryId));
     const nextIds = new Set(next.map(entryId));
-    const loaded = loadedPostingListsOf(this.db);
     for (const e of old) {
       if (!nextIds.has(entryId(e))) {
         this.removeEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
-        loaded?.changed(collection, e.orderField, e);
+        this.postingLists.changed(collection, e.orderField, e);
       }
     }
     for (const e of next) {
       if (!oldIds.has(entryId(e))) {
-        this.addEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
-        loaded?.changed(collection, e.orderField, e);
+        this.insertEntry(collection, id, e);
+        this.postingLists.changed(collection, e.orderField, e);
       }
+    }
+  }
+
+  private insertEntry(collection: string, id: string, e: IndexEntry): void {
+    this.addEntry.run(collection, e.orderField, e.field, e.mode, e.value, e.orderKey, id);
+  }
+
+  /** The stored posting lists follow `config`: when they were built for another, once rebuilt. */
+  private syncIndexEntries(): void {
+    const wanted = JSON.stringify(this.config);
+    const built = this.db.prepare<[string], string>(`SELECT value FROM fs_meta WHERE key = ?`);
+    if (built.pluck().get(BUILT_FOR) === wanted) return;
+    this.db
+      .transaction(() => {
+        this.rebuildIndexEntries();
+        this.db
+          .prepare(`INSERT OR REPLACE INTO fs_meta (key, value) VALUES (?, ?)`)
+          .run(BUILT_FOR, wanted);
+      })
+      .immediate();
+  }
+
+  /** Recomputes every posting list from the documents. */
+  private rebuildIndexEntries(): void {
+    this.db.prepare(`DELETE FROM fs_index_entries`).run();
+    const page = this.db.prepare<
+      [number],
+      { rowid: number; collection: string; doc_id: string; fields: string }
+    >(
+      `SELECT rowid, collection, doc_id, fields FROM fs_documents WHERE rowid > ? ORDER BY rowid LIMIT 1000`,
+    );
+    // Paged rather than iterated: the connection cannot write while a statement is being stepped.
+    for (let after = 0; ;) {
+      const rows = page.all(after);
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const fields = JSON.parse(row.fields) as WireFields;
+        for (const e of indexEntriesFor(this.config, row.collection, fields)) {
+          this.insertEntry(row.collection, row.doc_id, e);
+        }
+      }
+      after = rows[rows.length - 1]!.rowid;
     }
   }
 }
 
 function sameIndexedFields(names: string[], before: WireFields, after: WireFields): boolean {
   return names.every((name) => sameForm(own(before, name), own(after, name)));
-}
-
-/** Recomputes every posting list from the documents under the current index definitions. */
-export function rebuildIndexEntries(db: Database.Database): void {
-  const config = loadIndexConfig();
-  db.prepare(`DELETE FROM fs_index_entries`).run();
-  loadedPostingListsOf(db)?.clear();
-  const add = db.prepare(
-    `INSERT OR IGNORE INTO fs_index_entries (collection, order_field, field, mode, value, order_key, doc_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const page = db.prepare(
-    `SELECT rowid, collection, doc_id, fields FROM fs_documents WHERE rowid > ? ORDER BY rowid LIMIT 1000`,
-  );
-  // Paged rather than iterated: the connection cannot write while a statement is being stepped.
-  for (let after = 0; ;) {
-    const rows = page.all(after) as {
-      rowid: number;
-      collection: string;
-      doc_id: string;
-      fields: string;
-    }[];
-    if (rows.length === 0) break;
-    for (const row of rows) {
-      for (const e of indexEntriesFor(
-        config,
-        row.collection,
-        JSON.parse(row.fields) as WireFields,
-      )) {
-        add.run(row.collection, e.orderField, e.field, e.mode, e.value, e.orderKey, row.doc_id);
-      }
-    }
-    after = rows[rows.length - 1]!.rowid;
-  }
 }

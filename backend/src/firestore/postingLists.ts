@@ -12,6 +12,14 @@ export interface PostingList {
   value: Buffer;
 }
 
+/**
+ * The one key of a posting list, wherever lists are told apart: the lists held in memory, a
+ * query's lists, a document's entries. The value's bytes as Latin-1, one character each.
+ */
+export function listKey(list: PostingList): string {
+  return `${list.mode}\u0000${list.field}\u0000${list.value.toString('latin1')}`;
+}
+
 /** A place in (order key, document id) order: the first entry at or after this pair. */
 export interface Position {
   key: Buffer;
@@ -28,7 +36,7 @@ export interface Position {
 interface OrderedUniverse {
   ids: string[];
   rankOf: Map<string, number>;
-  /** Loaded lists by list id, least recently used first. */
+  /** Loaded lists by list key, least recently used first. */
   lists: Map<string, Uint32Array>;
 }
 
@@ -37,11 +45,11 @@ const LISTS_KEPT = 1024;
 const LIST_BYTES_KEPT = 64 * 1024 * 1024;
 
 /**
- * The posting lists of one open database, loaded from `fs_index_entries` when a query first
- * needs them and kept in memory. Writers on this connection report each list they change, which
- * is then dropped and loaded afresh when next read; a commit by another connection (the CLI, say)
- * drops everything, seen through SQLite's data version. Reads must run inside a transaction, so
- * what is loaded is one snapshot.
+ * The posting lists of a document store, loaded from `fs_index_entries` when a query first needs
+ * them and kept in memory. The store that owns them reports each list it changes, which is then
+ * dropped and loaded afresh when next read; a commit by another connection (the CLI, say) drops
+ * everything, seen through SQLite's data version. Reads must run inside a transaction, so what is
+ * loaded is one snapshot.
  */
 export class PostingLists {
   private readonly universes = new Map<string, OrderedUniverse>();
@@ -79,7 +87,7 @@ export class PostingLists {
       this.dropUniverse(collection, orderField);
       return;
     }
-    const id = listId(list);
+    const id = listKey(list);
     const bits = universe.lists.get(id);
     if (bits) {
       universe.lists.delete(id);
@@ -87,7 +95,7 @@ export class PostingLists {
     }
   }
 
-  clear(): void {
+  private clear(): void {
     this.universes.clear();
     this.listBytes = 0;
   }
@@ -166,7 +174,7 @@ export class PostingLists {
     orderField: string,
     list: PostingList,
   ): Uint32Array {
-    const id = listId(list);
+    const id = listKey(list);
     const known = universe.lists.get(id);
     if (known) {
       // Most recently used last.
@@ -242,25 +250,4 @@ function rankIn(universe: OrderedUniverse, collection: string, id: string): numb
 
 function universeId(collection: string, orderField: string): string {
   return `${collection}\u0000${orderField}`;
-}
-
-function listId(list: PostingList): string {
-  return `${list.mode}\u0000${list.field}\u0000${list.value.toString('latin1')}`;
-}
-
-const byDatabase = new WeakMap<Database.Database, PostingLists>();
-
-/** The posting lists of an open database, shared by everything that reads or writes it. */
-export function postingListsOf(db: Database.Database): PostingLists {
-  let lists = byDatabase.get(db);
-  if (!lists) {
-    lists = new PostingLists(db);
-    byDatabase.set(db, lists);
-  }
-  return lists;
-}
-
-/** The posting lists of a database when any are loaded: writers only need to report to those. */
-export function loadedPostingListsOf(db: Database.Database): PostingLists | undefined {
-  return byDatabase.get(db);
 }

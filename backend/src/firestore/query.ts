@@ -5,7 +5,7 @@ import {
   ALL_MODE,
   CONTAINS_MODE,
   EQUAL_MODE,
-  postingListsOf,
+  listKey,
   type PostingList,
   type Position,
 } from './postingLists';
@@ -317,10 +317,11 @@ function postingListsFor(
     const field = filter.path[0]!;
     const mode = filter.op === 'EQUAL' ? EQUAL_MODE : CONTAINS_MODE;
     if (!(mode === EQUAL_MODE ? index.equality : index.contains).includes(field)) return null;
-    const id = `${mode}\u0000${field}\u0000${filter.key.toString('hex')}`;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    lists.push({ field, mode, value: filter.key });
+    const list = { field, mode, value: filter.key };
+    const key = listKey(list);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    lists.push(list);
   }
   if (lists.length === 0) lists.push({ field: '', mode: ALL_MODE, value: Buffer.alloc(0) });
   return { orderField, lists };
@@ -362,7 +363,7 @@ function indexQuery(
   orderField: string,
   lists: PostingList[],
 ): string[] {
-  return postingListsOf(state.db).page(
+  return state.documents.postingLists.page(
     q.collection,
     orderField,
     lists,

@@ -1,11 +1,10 @@
 import type Database from 'better-sqlite3';
-import { loadIndexConfig } from './indexConfig';
-import { rebuildIndexEntries } from './documents';
 
 /**
  * Documents hold their fields as stored wire JSON. `fs_index_entries` holds the posting lists:
  * for each (collection, ordering field, filter field, mode, value) the documents that match,
- * ordered by (order key, document id), so a page is found by seeks instead of a scan.
+ * ordered by (order key, document id), so a page is found by seeks instead of a scan. `fs_meta`
+ * notes the index definitions they were built for (see DocumentStore).
  */
 export function createFirestoreTables(db: Database.Database): void {
   db.exec(`
@@ -29,16 +28,4 @@ export function createFirestoreTables(db: Database.Database): void {
     ) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `);
-}
-
-/** The posting lists follow the declared indexes; when those change, they are rebuilt once. */
-export function syncIndexEntries(db: Database.Database): void {
-  const wanted = JSON.stringify(loadIndexConfig());
-  const row = db.prepare(`SELECT value FROM fs_meta WHERE key = 'indexConfig'`).get() as
-    { value: string } | undefined;
-  if (row?.value === wanted) return;
-  db.transaction(() => {
-    rebuildIndexEntries(db);
-    db.prepare(`INSERT OR REPLACE INTO fs_meta (key, value) VALUES ('indexConfig', ?)`).run(wanted);
-  }).immediate();
 }

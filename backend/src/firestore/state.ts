@@ -1,48 +1,54 @@
 import type Database from 'better-sqlite3';
-import {
-  createCommitTransaction,
-  createCommitWrites,
-  createGroupCommit,
-  type CommitTransaction,
-  type ParsedWrite,
-  type WriteResult,
-} from './commit';
+import { createCommitWrites, type CommitResult, type ParsedWrite } from './commit';
 import { DocumentStore } from './documents';
-import type { QueryShape } from './indexCoverage';
+import { createGroupCommit } from './groupCommit';
+import { postingListConfig, readDeclaredIndexes } from './indexConfig';
+import type { CompositeIndex, QueryShape } from './indexCoverage';
 
-/** Everything the Firestore service keeps for one open database, built once when it starts. */
+/**
+ * Everything the Firestore service keeps for one open database: its documents with their posting
+ * lists, and the commits. Built once per open database (by the server when it starts, by the CLI
+ * for a command) and handed to everything that reads or writes documents, the exchange file's
+ * import and export included: a second one on the same connection would not see the first's
+ * writes in the posting lists it holds.
+ */
 export interface FirestoreState {
   db: Database.Database;
   documents: DocumentStore;
-  commit: CommitTransaction;
   /** The same writes inside a transaction of the caller's: the server's own (openings). */
-  serverWrites(writes: ParsedWrite[]): { commitTime: string; writeResults: WriteResult[] };
+  serverWrites(writes: ParsedWrite[]): CommitResult;
   /** The commit of a request: shares a transaction with commits that arrive at the same time. */
-  commitSoon(
-    writes: ParsedWrite[],
-    asClient: boolean,
-  ): Promise<{ commitTime: string; writeResults: WriteResult[] }>;
+  commitSoon(writes: ParsedWrite[], asClient: boolean): Promise<CommitResult>;
   /** Runs before each query: refuses or reports one that production could not index. */
   checkQueryIndex(query: QueryShape): void;
 }
 
+export interface FirestoreOptions {
+  /**
+   * The declared composite indexes, which the posting lists follow; by default those of the
+   * deployed index file, read here. Null or empty: no posting lists, every query a scan.
+   */
+  indexes?: readonly CompositeIndex[] | null;
+  /** Runs before each query; by default queries are not checked for indexes. */
+  checkQueryIndex?: (query: QueryShape) => void;
+}
+
 /**
- * Prepares the service's statements; the store's schema must already be current. Queries are not
- * checked for indexes unless a check is given.
+ * Prepares the service's statements and brings the stored posting lists to the declared indexes;
+ * the store's schema must already be current.
  */
 export function createFirestoreState(
   db: Database.Database,
-  checkQueryIndex: (query: QueryShape) => void = () => {},
+  options: FirestoreOptions = {},
 ): FirestoreState {
-  const documents = new DocumentStore(db);
-  const commit = createCommitTransaction(documents);
+  const indexes = options.indexes === undefined ? readDeclaredIndexes() : options.indexes;
+  const documents = new DocumentStore(db, postingListConfig(indexes ?? []));
   const applyWrites = createCommitWrites(documents);
   return {
     db,
     documents,
-    commit,
     serverWrites: (writes) => applyWrites(writes, false),
-    commitSoon: createGroupCommit(db, commit),
-    checkQueryIndex,
+    commitSoon: createGroupCommit(db, applyWrites),
+    checkQueryIndex: options.checkQueryIndex ?? (() => {}),
   };
 }

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { syncIndexEntries } from '../firestore/schema';
 import { migrate } from './migrations';
 
 export const STORE_FILE = 'studora.sqlite';
@@ -33,10 +32,12 @@ export function openStore(dataDir: string): Database.Database {
   return db;
 }
 
-/** Brings an open database to this build's schema and its posting lists to the declared indexes. */
+/**
+ * Brings an open database to this build's schema. Its posting lists are brought to the declared
+ * indexes when its Firestore state is built.
+ */
 export function prepareStore(db: Database.Database, where = 'The database'): void {
   migrate(db, where);
-  syncIndexEntries(db);
 }
 
 /**

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { DocumentStore } from '../firestore/documents';
 import {
   exportFirestoreCollections,
   firestoreImportSteps,
@@ -8,9 +7,13 @@ import {
 import { HttpError } from '../http';
 import { isPlainObject, setOwn } from '../objects';
 import { keyProblem } from '../rtdb/paths';
-import { RtdbStore } from '../rtdb/store';
 import { flattenValue } from '../rtdb/tree';
-import { FirestoreDouble, type ExchangeData, type ExchangeFields } from '../types';
+import {
+  FirestoreDouble,
+  type ExchangeData,
+  type ExchangeFields,
+  type LocalStores,
+} from '../types';
 
 export class ExchangeError extends Error {}
 
@@ -96,7 +99,7 @@ export const SHARED_STORE_PACING: ImportPacing = { sliceMs: 10, pauseMs: 15 };
  * transactions of whole nodes and documents, so readers meanwhile may see part of the new data.
  */
 export function importExchange(
-  db: Database.Database,
+  { rtdb, firestore }: LocalStores,
   file: ExchangeData,
   pacing?: ImportPacing,
 ): ImportSummary {
@@ -104,16 +107,15 @@ export function importExchange(
   const { data, movedCredits } = withCreditsInAccounts(file);
   const collections =
     data.firestore === undefined ? [] : prepareFirestoreCollections(data.firestore);
-  const store = new RtdbStore(db);
   const steps = [
     ...Object.entries(realtime).map(
       ([node, value]) =>
         () =>
-          store.set([node], value),
+          rtdb.set([node], value),
     ),
-    ...firestoreImportSteps(new DocumentStore(db), collections),
+    ...firestoreImportSteps(firestore.documents, collections),
   ];
-  runSteps(db, steps, pacing);
+  runSteps(firestore.db, steps, pacing);
   return {
     realtimeNodes: Object.keys(realtime),
     firestoreCollections: collections.map(({ collection }) => collection),
@@ -140,10 +142,10 @@ function runSteps(db: Database.Database, steps: (() => void)[], pacing?: ImportP
 }
 
 /** The whole store in the exchange format. */
-export function exportExchange(db: Database.Database): ExchangeData {
-  const tree = new RtdbStore(db).read([]);
+export function exportExchange({ rtdb, firestore }: LocalStores): ExchangeData {
+  const tree = rtdb.read([]);
   const realtime = tree !== null && typeof tree === 'object' && !Array.isArray(tree) ? tree : {};
-  return { realtime, firestore: exportFirestoreCollections(new DocumentStore(db)) };
+  return { realtime, firestore: exportFirestoreCollections(firestore.documents) };
 }
 
 const COLLECTION_NOTES: Record<string, string> = {

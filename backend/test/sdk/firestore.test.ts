@@ -24,8 +24,8 @@ import {
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentStore } from '../../src/firestore/documents';
 import { importFirestoreCollections } from '../../src/firestore/exchange';
+import { createFirestoreState } from '../../src/firestore/state';
 import { openStore, STORE_FILE } from '../../src/store/db';
 import type { ExchangeFields } from '../../src/types';
 import { freshDataDir, startTestServer, type TestServer } from '../serverHarness';
@@ -68,7 +68,7 @@ beforeAll(async () => {
   setLogLevel('silent');
   const dataDir = freshDataDir();
   const db = openStore(dataDir);
-  importFirestoreCollections(new DocumentStore(db), {
+  importFirestoreCollections(createFirestoreState(db).documents, {
     accommodations: {
       ...listings,
       promo: { AccommodationId: 'promo', clicks: 5, ecpm: 5, sortOrder: 99 },
