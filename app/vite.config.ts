@@ -34,21 +34,14 @@ export default defineConfig({
     ),
     appIcons(),
     // What the entry (boot.ts, then main.tsx) imports dynamically before the first screen draws.
-    // Opened on the Bursaries tab or by a link to a listing, the page also preloads that screen's
-    // code (boot.ts).
-    firstScreenPreload(
-      [
-        'src/main.tsx',
-        'preact/compat/client.mjs',
-        'src/backend/firestore.ts',
-        'src/accommodations/firstPage.ts',
-        'src/app/MyApp.tsx',
-      ],
-      {
-        bursaries: 'src/bursaries/BursariesPage.tsx',
-        accommodationDetails: 'src/accommodations/AccommodationDetailsPage.tsx',
-      },
-    ),
+    // A start screen with code of its own names it in its preload template (index.html).
+    firstScreenPreload([
+      'src/main.tsx',
+      'preact/compat/client.mjs',
+      'src/backend/firestore.ts',
+      'src/accommodations/firstPage.ts',
+      'src/app/MyApp.tsx',
+    ]),
     inlineEntryStyles(),
     genericPreviewTags(process.env.VITE_WEBSITE_ROOT?.trim() || undefined),
     VitePWA({

@@ -13,15 +13,13 @@ type OutputChunk = Rolldown.OutputChunk;
  * one shared with others. They go at a low priority: the page's first frame
  * (fonts, the photo placeholder) does not need them, and should not wait behind them.
  *
- * `startScreens` names, for a screen the app can open on, the module of its lazily loaded code.
- * Its preloads go into a template of their own (`preload-<name>`), which the entry adds to the
- * page when it opens on that screen, so the screen's code downloads alongside the app's instead
- * of after it has run; at a low priority too, behind the first frame's own fonts and photos.
+ * A start screen with code of its own has an empty template for its preloads in the page
+ * (`<template id="preload-…" data-module="src/…">`, see src/app/startPlan.ts), naming the module of
+ * its lazily loaded code; the build fills it with that code's preloads, which the entry adds to the
+ * page when it opens on that screen, so the screen's code downloads alongside the app's instead of
+ * after it has run; at a low priority too, behind the first frame's own fonts and photos.
  */
-export function firstScreenPreload(
-  modules: string[],
-  startScreens: Record<string, string> = {},
-): Plugin {
+export function firstScreenPreload(modules: string[]): Plugin {
   return {
     name: 'studora-first-screen-preload',
     apply: 'build',
@@ -44,26 +42,37 @@ export function firstScreenPreload(
             return found;
           });
         const first = withStaticImports(dynamicEntries(modules), bundle, [entry.fileName]);
-        const screenTemplates = Object.entries(startScreens).map(
-          ([name, module]): HtmlTagDescriptor => {
+        const filled = html.replace(
+          START_SCREEN_TEMPLATE,
+          (_template, id: string, module: string) => {
             // What the first screen preloads already is not asked for twice.
             const screen = withStaticImports(dynamicEntries([module]), bundle, [
               entry.fileName,
               ...first.scripts,
             ]);
             screen.styles = screen.styles.filter((style) => !first.styles.includes(style));
-            return {
-              tag: 'template',
-              attrs: { id: `preload-${name}` },
-              children: preloadLinks(screen),
-              injectTo: 'body',
-            };
+            const links = preloadLinks(screen).map(({ attrs }) => `<link${attributes(attrs)}>`);
+            return `<template id="${id}">${links.join('')}</template>`;
           },
         );
-        return [...preloadLinks(first), ...screenTemplates];
+        if (filled.includes('data-module='))
+          throw new Error('first screen preload: a preload template is not written as expected');
+        return { html: filled, tags: preloadLinks(first) };
       },
     },
   };
+}
+
+/** A start screen's empty template of preloads in the page: its id, and the module it names. */
+const START_SCREEN_TEMPLATE =
+  /<template\s+id="([^"]+)"\s+data-module="([^"]+)"\s*>\s*<\/template>/g;
+
+/** Attributes as the page writes them: ` name="value"`, a true one by its name alone. */
+function attributes(attrs: HtmlTagDescriptor['attrs'] = {}): string {
+  return Object.entries(attrs)
+    .filter(([, value]) => value !== false && value !== undefined)
+    .map(([name, value]) => (value === true ? ` ${name}` : ` ${name}="${String(value)}"`))
+    .join('');
 }
 
 interface Preloads {

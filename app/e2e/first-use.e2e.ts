@@ -200,6 +200,17 @@ describeBrowser('what a new user meets first', () => {
     expect(await appTitle(page)).toBe('All Accommodations');
   });
 
+  it("keeps a chosen tab within the tap's own task, so a reload straight after returns to it", async () => {
+    const page = await openApp();
+    // Read in the same task as the tap, after the app's own update has run.
+    const kept = await tabButton(page, 'More').evaluate(async (button: HTMLElement) => {
+      button.click();
+      await Promise.resolve();
+      return sessionStorage.getItem('studora.place');
+    });
+    expect(JSON.parse(kept ?? 'null')).toEqual({ tab: 2, filters: null });
+  });
+
   it('at 1366 wide the filter sheet and the More rows take 70 % of the width, centred; the wide card photo is 16:9', async () => {
     const page = await openApp(DESKTOP);
     const photo = cards(page).first().locator('.acc-card__photo');

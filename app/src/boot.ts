@@ -12,52 +12,24 @@ import './ui/contentWidth.css';
 import './ui/glassmorphicContainer.css';
 import './accommodations/listSkeleton.css';
 import { restoredPlace } from './app/sessionPlace';
-import {
-  drawStartFrame,
-  preloadStartScreen,
-  startFrameFor,
-  startScreenFor,
-} from './app/startFrame';
-import { readBursariesEarly } from './bursaries/earlyBursaries';
+import { drawStartFrame, preloadStartScreen } from './app/startFrame';
+import { startPlanFor } from './app/startPlan';
+import { startAfterFrame, startWaits } from './app/startTimes';
 import { takeFirstVisit } from './platform/serviceWorker';
-
-// How long, from here, a first visit's photos may wait for its worker to take the page.
-const FIRST_VISIT_WAIT_MS = 600;
 
 /**
  * The page's entry. The page draws its own first frame (index.html: the bottom bar, and the
  * loading shape of the screen it opens on) before the app's code runs; the app starts right
- * after that frame. Its code is already on its way: the page preloads
- * it (build/firstScreenPreload.ts).
+ * after that frame, with the same plan. Its code is already on its way: the page preloads it
+ * (build/firstScreenPreload.ts).
  */
-const place = restoredPlace();
-const framePhotos = drawStartFrame(document, startFrameFor(window.location.href, place));
-takeFirstVisit(FIRST_VISIT_WAIT_MS);
+const plan = startPlanFor(window.location.href, restoredPlace());
+const framePhotos = drawStartFrame(document, plan.frame);
+takeFirstVisit(startWaits.firstVisitPhotos);
 
-// A start on a screen that loads code of its own has it downloading now; a start on the Bursaries
-// tab also has the list on its way (anyone may read it, so the read needs nothing of Firebase).
-const screen = startScreenFor(window.location.href, place);
-preloadStartScreen(document, screen);
-if (screen === 'bursaries') readBursariesEarly();
+// A start on a screen that loads code of its own has it downloading now, and a read that needs
+// nothing of Firebase on its way.
+preloadStartScreen(document, plan.preload);
+if (plan.early?.after === 'entry') plan.early.read();
 
-let started = false;
-function start(): void {
-  if (started) return;
-  started = true;
-  void import('./main');
-}
-
-// The frame's photo placeholder is on its way already (the page preloads it); the app's code,
-// once it runs, holds the page for a while, so the frame is drawn with it first. A placeholder
-// that is slow to come does not hold the app back for long.
-const PLACEHOLDER_WAIT_MS = 200;
-const framePhotosReady = Promise.race([
-  Promise.all(framePhotos.map((photo) => photo.decode().catch(() => {}))),
-  new Promise((resolve) => setTimeout(resolve, PLACEHOLDER_WAIT_MS)),
-]);
-
-// A page opened in the background draws no frame until it is shown: it starts at once.
-if (document.visibilityState === 'hidden') start();
-else void framePhotosReady.then(() => requestAnimationFrame(() => setTimeout(start, 0)));
-// In case the frame never comes (the page hidden in between).
-setTimeout(start, 1000);
+startAfterFrame(document, framePhotos, () => void import('./main').then((app) => app.start(plan)));

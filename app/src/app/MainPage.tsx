@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
 import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
 import { getAppAuth } from '../backend/firebase';
-import { takeScreenBeneathLinkedListing } from '../ui/firstView';
+import { takeHeldBeneathFirstView } from '../ui/firstView';
 import { lazyView } from '../ui/lazyView';
 import { withTheme } from '../ui/withTheme';
 import { useIsTopScreen } from '../ui/navigation';
@@ -59,11 +59,11 @@ const TabContent = memo(function TabContent({ place, onFiltersApplied }: TabCont
 });
 
 /**
- * True while the page lies unseen beneath the linked listing the app was opened on: from the start
- * until the page is on top again after that screen has covered it.
+ * True while the page lies unseen beneath the first view drawn over it (the linked listing the app
+ * was opened on): from the start until the page is on top again after that view has covered it.
  */
-function useHeldBeneathLinkedListing(): boolean {
-  const [held, setHeld] = useState(takeScreenBeneathLinkedListing);
+function useHeldBeneathFirstView(): boolean {
+  const [held, setHeld] = useState(takeHeldBeneathFirstView);
   const isTop = useIsTopScreen();
   const covered = useRef(false);
   useEffect(() => {
@@ -84,9 +84,10 @@ export function MainPage() {
   // The bar and the kept place follow a tap at once; the newly chosen screen is drawn in the next
   // task, so the tap's own frame is not held by it.
   const shownPlace = useNextTaskValue(place);
-  const held = useHeldBeneathLinkedListing();
+  const held = useHeldBeneathFirstView();
 
-  useEffect(() => savePlace(place), [place]);
+  // Kept in the tap's own task, not after the next paint, so a reload straight after returns to it.
+  useLayoutEffect(() => savePlace(place), [place]);
 
   const onItemTapped = (index: number) => {
     // A tab shown again starts afresh: the list's filters go with the screen that held them.

@@ -5,61 +5,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ListSkeleton } from '../accommodations/ListSkeleton';
 import { emptyFilterSet } from '../accommodations/filterSet';
 import type { Place } from './sessionPlace';
-import {
-  drawStartFrame,
-  preloadStartScreen,
-  startFrameFor,
-  startScreenFor,
-  type StartFrame,
-  type StartScreen,
-} from './startFrame';
+import { drawStartFrame, preloadStartScreen } from './startFrame';
+import { startPlanFor } from './startPlan';
 
 const site = 'https://studora.co.za';
 const inDurban: Place = {
   tab: 1,
   filters: { ...emptyFilterSet, town: 'Durban', nearbyInstitution: 'DUT' },
 };
+const frameFor = (href: string, place: Place | null) => startPlanFor(href, place).frame;
 
-describe('the screen and frame a page opens with', () => {
-  it.each<[string, string, Place | null, StartScreen, StartFrame]>([
-    [
-      'a first start',
-      `${site}/`,
-      null,
-      'accommodations',
-      { screen: 'accommodations', title: { title: 'All Accommodations', subtitle: null } },
-    ],
-    [
-      'a reload on the list with filters',
-      `${site}/`,
-      inDurban,
-      'accommodations',
-      { screen: 'accommodations', title: { title: 'Durban', subtitle: 'DUT' } },
-    ],
-    ['a reload on Bursaries', `${site}/`, { tab: 0, filters: null }, 'bursaries', { screen: null }],
-    ['a reload on More', `${site}/`, { tab: 2, filters: null }, null, { screen: null }],
-    [
-      'a link to a listing',
-      `${site}/res-one`,
-      null,
-      'accommodationDetails',
-      { screen: 'accommodationDetails' },
-    ],
-    [
-      'a link to a listing, over a kept place elsewhere',
-      `${site}/res-one`,
-      { tab: 0, filters: null },
-      'accommodationDetails',
-      { screen: 'accommodationDetails' },
-    ],
-    ['a link to a bursary', `${site}/-Nabc`, { tab: 0, filters: null }, null, { screen: null }],
-    ['a malformed link', `${site}/-Nab%2Ecd`, null, null, { screen: null }],
-  ])('%s', (_case, href, place, screen, frame) => {
-    expect(startScreenFor(href, place)).toBe(screen);
-    expect(startFrameFor(href, place)).toEqual(frame);
-  });
-
-  it("adds the preloads of the start screen's code from the page's template, and none for others", () => {
+describe("the start screen's preloads", () => {
+  it("are added from the page's template, and none without one", () => {
     document.documentElement.innerHTML = `<head></head><body>
       <template id="preload-bursaries"><link rel="modulepreload" href="/assets/BursariesPage-a.js"></template>
     </body>`;
@@ -67,10 +24,10 @@ describe('the screen and frame a page opens with', () => {
       [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) =>
         link.getAttribute('href'),
       );
-    preloadStartScreen(document, 'accommodations');
     preloadStartScreen(document, null);
+    preloadStartScreen(document, 'preload-accommodationDetails');
     expect(preloads()).toEqual([]);
-    preloadStartScreen(document, 'bursaries');
+    preloadStartScreen(document, 'preload-bursaries');
     expect(preloads()).toEqual(['/assets/BursariesPage-a.js']);
   });
 });
@@ -96,7 +53,7 @@ describe('drawing the frame from the page', () => {
   });
 
   it('draws the list with its title and a screen of loading cards, ahead of the bar', () => {
-    const photos = drawStartFrame(document, startFrameFor(`${site}/`, inDurban));
+    const photos = drawStartFrame(document, frameFor(`${site}/`, inDurban));
     const root = document.getElementById('root')!;
     const frame = root.firstElementChild!;
     expect(frame.matches('.start-shell__screen')).toBe(true);
@@ -109,7 +66,7 @@ describe('drawing the frame from the page', () => {
   });
 
   it("draws the list's loading card as the list itself draws it", () => {
-    drawStartFrame(document, startFrameFor(`${site}/`, null));
+    drawStartFrame(document, frameFor(`${site}/`, null));
     const framed = document.querySelector('#root .acc-skeleton')!;
     const { container } = render(<ListSkeleton />);
     expect(shape(framed)).toBe(shape(container.querySelector('.acc-skeleton')!));
@@ -119,13 +76,13 @@ describe('drawing the frame from the page', () => {
   });
 
   it('draws a linked listing over the bar, and nothing but the bar for other starts', () => {
-    drawStartFrame(document, startFrameFor(`${site}/res-one`, null));
+    drawStartFrame(document, frameFor(`${site}/res-one`, null));
     expect(
       document.querySelector('#root > .start-shell__screen--over .start-shell__carousel img'),
     ).not.toBeNull();
 
     document.getElementById('root')!.firstElementChild!.remove();
-    expect(drawStartFrame(document, startFrameFor(`${site}/-Nabc`, null))).toEqual([]);
+    expect(drawStartFrame(document, frameFor(`${site}/-Nabc`, null))).toEqual([]);
     expect(document.querySelector('#root > .start-shell__screen')).toBeNull();
   });
 });

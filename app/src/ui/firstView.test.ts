@@ -26,21 +26,25 @@ describe('first view', () => {
   });
 
   it.each([
-    { view: 'linkedListing', others: ['list', 'bursaries', 'more'] },
-    { view: 'bursaries', others: ['list', 'more', 'linkedListing'] },
-    { view: 'more', others: ['list', 'bursaries', 'linkedListing'] },
-  ] as const)('opened on $view, waits for that view and no other', async ({ view, others }) => {
-    const { markFirstViewShown, startOn, takeScreenBeneathLinkedListing, whenIdleAfterFirstView } =
-      await freshFirstView();
-    startOn(view);
-    expect(takeScreenBeneathLinkedListing()).toBe(view === 'linkedListing');
-    const task = vi.fn();
-    whenIdleAfterFirstView(task);
-    for (const other of others) markFirstViewShown(other);
-    expect(task).not.toHaveBeenCalled();
-    markFirstViewShown(view);
-    expect(task).toHaveBeenCalledTimes(1);
-  });
+    { view: 'linkedListing', over: true, others: ['list', 'bursaries', 'more'] },
+    { view: 'bursaries', over: false, others: ['list', 'more', 'linkedListing'] },
+    { view: 'more', over: false, others: ['list', 'bursaries', 'linkedListing'] },
+  ] as const)(
+    'opened on $view, waits for that view and no other',
+    async ({ view, over, others }) => {
+      const { markFirstViewShown, startOn, takeHeldBeneathFirstView, whenIdleAfterFirstView } =
+        await freshFirstView();
+      startOn(view, over);
+      // Only the main page the app starts with lies beneath the first view.
+      expect([takeHeldBeneathFirstView(), takeHeldBeneathFirstView()]).toEqual([over, false]);
+      const task = vi.fn();
+      whenIdleAfterFirstView(task);
+      for (const other of others) markFirstViewShown(other);
+      expect(task).not.toHaveBeenCalled();
+      markFirstViewShown(view);
+      expect(task).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('ends start-up by the deadline when the first view never draws', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

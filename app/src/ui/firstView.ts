@@ -1,6 +1,7 @@
 /**
  * What the app opens on: one of the main page's tabs (the accommodation list, the bursary list,
- * the More tab), or the details screen of a listing a link named.
+ * the More tab), or the details screen of a listing a link named. Each is a start screen, with
+ * what start-up does for it (app/startPlan.ts).
  */
 export type FirstView = 'list' | 'bursaries' | 'more' | 'linkedListing';
 
@@ -11,20 +12,19 @@ const waiting: Array<() => void> = [];
 
 /**
  * The app opens on `view` rather than the accommodation list, so work that waits for the first
- * view waits for that one. A linked listing's details screen is drawn above the main page, which
- * need not draw beneath it meanwhile.
+ * view waits for that one. A view drawn over the main page (a linked listing's details screen)
+ * has the page beneath it hold off drawing meanwhile.
  */
-export function startOn(view: FirstView): void {
+export function startOn(view: FirstView, overMainPage = false): void {
   firstView = view;
-  screenBeneathHeld = view === 'linkedListing';
+  screenBeneathHeld = overMainPage;
 }
 
 /**
- * Once, for the main page the app starts with: whether it lies beneath a linked listing's details
- * screen. Nobody sees it until they go back to it, so it need not draw (nor read its list) while
- * that screen starts.
+ * Once, for the main page the app starts with: whether it lies beneath the first view. Nobody sees
+ * it until they go back to it, so it need not draw (nor read its list) while that view starts.
  */
-export function takeScreenBeneathLinkedListing(): boolean {
+export function takeHeldBeneathFirstView(): boolean {
   const held = screenBeneathHeld;
   screenBeneathHeld = false;
   return held;
