@@ -11,13 +11,18 @@ const features = ['accommodations', 'bursaries', 'accounts', 'more'];
 const layerZones = [
   ...['platform', 'backend'].map((folder) => ({
     target: `${appSource}/${folder}`,
-    from: ['ui', 'app', ...features].map((above) => `${appSource}/${above}`),
+    from: ['ui', 'bookmarks', 'app', ...features].map((above) => `${appSource}/${above}`),
     message: `${folder}/ sits below ui/, app/ and the features: hand results up instead.`,
   })),
   {
     target: `${appSource}/ui`,
-    from: ['app', ...features].map((above) => `${appSource}/${above}`),
+    from: ['bookmarks', 'app', ...features].map((above) => `${appSource}/${above}`),
     message: 'ui/ is shared by the features: it imports neither app/ nor a feature.',
+  },
+  {
+    target: `${appSource}/bookmarks`,
+    from: ['app', ...features].map((above) => `${appSource}/${above}`),
+    message: 'bookmarks/ is shared by the features: it imports neither app/ nor a feature.',
   },
   ...features.map((feature) => ({
     target: `${appSource}/${feature}`,

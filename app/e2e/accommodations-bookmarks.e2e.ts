@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
-import { signUpThroughApp } from './support/accounts';
+import { signInThroughApp, signUpThroughApp } from './support/accounts';
 import { openTab } from './support/tabs';
-import { accommodation, exchangeData, readStore } from './fixtures/accommodations';
+import { accommodation, exchangeData, listings, readStore } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
 
+// Three named listings, then enough more that the list draws only some of its cards at a time.
+const more = 87;
 const fixture = exchangeData([
   accommodation('first', 1, {
     name: 'First Place',
@@ -16,6 +18,7 @@ const fixture = exchangeData([
   }),
   accommodation('second', 2, { name: 'Second Place' }),
   accommodation('third', 3, { name: 'Third Place' }),
+  ...listings('more', more, {}, 10),
 ]);
 
 let app: RunningApp;
@@ -58,6 +61,35 @@ async function signedInPage(email: string): Promise<Page> {
   await signUpThroughApp(page, email, 'secret-pass-1');
   await waitForListLoaded(page);
   return page;
+}
+
+const listBody = (page: Page) =>
+  page.locator('.screen-layer[data-screen="main"] [data-scroll-body]');
+
+/** Scrolls to the end until every listing is loaded, then back up to the top. */
+async function scrollDownAndBack(page: Page): Promise<void> {
+  const items = page.getByRole('list', { name: 'Accommodations' }).getByRole('listitem');
+  await expect
+    .poll(
+      async () => {
+        await listBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        // -1 while more pages may come (an earlier test removes a listing).
+        return Number(await items.last().getAttribute('aria-setsize'));
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(more);
+  // The first cards have been put away down here, and are made again on the way up.
+  await expect.poll(() => page.getByRole('article', { name: 'First Place' }).count()).toBe(0);
+  for (let guard = 0; guard < 200; guard++) {
+    const top = await listBody(page).evaluate((el) => {
+      el.scrollBy(0, -600);
+      return el.scrollTop;
+    });
+    await page.waitForTimeout(50);
+    if (top === 0) break;
+  }
+  await page.getByRole('article', { name: 'First Place' }).waitFor();
 }
 
 describeBrowser('accommodation bookmarks', () => {
@@ -178,5 +210,65 @@ describeBrowser('accommodation bookmarks', () => {
     await openTab(page, 'More');
     await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
     await page.getByText('You need to sign in').waitFor();
+  });
+
+  it('reads the bookmarks once per sign-in, however far the list is scrolled', async () => {
+    const email = 'scroller@example.com';
+    const page = await app.newPage();
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && request.url().includes('/accommodationBookmarks.json'))
+        reads.push(request.url());
+    });
+    await page.goto('/');
+    await signUpThroughApp(page, email, 'secret-pass-1');
+    await waitForListLoaded(page);
+    await expect.poll(() => reads.length).toBe(1);
+    await scrollDownAndBack(page);
+    expect(reads).toHaveLength(1);
+
+    await openTab(page, 'More');
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+    await waitForListLoaded(page);
+    await signInThroughApp(page, email, 'secret-pass-1');
+    await waitForListLoaded(page);
+    await expect.poll(() => reads.length).toBe(2);
+    await scrollDownAndBack(page);
+    expect(reads).toHaveLength(2);
+  });
+
+  it('a bookmark removed on the details screen shows removed on the list after Back', async () => {
+    const email = 'details-back@example.com';
+    const page = await signedInPage(email);
+    await toggle(page, 'Third Place', true, email, ['third']);
+    await page.getByRole('button', { name: 'Third Place', exact: true }).click();
+    const details = page.locator('[data-screen="accommodationDetails"]');
+    const onDetails = details.getByRole('button', { name: 'Bookmark', exact: true });
+    await page.locator('[data-tap-shield]').waitFor({ state: 'detached' });
+    expect(await onDetails.getAttribute('aria-pressed')).toBe('true');
+    await onDetails.click();
+    await expect.poll(() => onDetails.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(async () => (await clientOf(email))?.accommodationBookmarks).toBeUndefined();
+
+    await details.getByRole('button', { name: 'Back' }).click();
+    await details.waitFor({ state: 'detached' });
+    expect(await bookmarkButton(page, 'Third Place').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a card whose write fails puts its icon back', async () => {
+    const email = 'refused@example.com';
+    const page = await signedInPage(email);
+    await page.route('**/rtdb/**', (route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+    );
+    const refusedWrite = page.waitForRequest(
+      (request) => request.url().includes('/rtdb/') && request.method() === 'PUT',
+    );
+    await bookmarkButton(page, 'First Place').click();
+    await refusedWrite;
+    await expect
+      .poll(() => bookmarkButton(page, 'First Place').getAttribute('aria-pressed'))
+      .toBe('false');
+    expect((await clientOf(email))?.accommodationBookmarks).toBeUndefined();
   });
 });

@@ -123,7 +123,7 @@ describeBrowser('bursary list', () => {
       .poll(async () => (await clientOf(app, email))?.bookmarks)
       .toEqual(['-claw', '-law']);
 
-    // A fresh tab reads the stored list.
+    // A fresh tab shows the stored list.
     await openTab(page, 'More');
     await openTab(page, 'Bursaries');
     await expect

@@ -188,6 +188,8 @@ describeBrowser('bursary bookmarks screen', () => {
     await app.backend.importData({
       realtime: { clients: { [uid]: { email, bookmarks: ['-law', '-gone-b', '-c'] } } },
     });
+    // The app reads the list once per sign-in: a start reads what was stored meanwhile.
+    await page.reload();
     await bookmarksScreen(page);
     const list = page.getByRole('list', { name: 'Bookmarked bursaries' });
     await list.waitFor();

@@ -3,12 +3,20 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccommodationDocument } from './accommodationDocument';
 
-const auth = vi.hoisted(() => ({ currentUser: null as null | { uid: string } }));
+const auth = vi.hoisted(() => ({
+  currentUser: null as null | { uid: string },
+  listeners: [] as ((user: { uid: string } | null) => void)[],
+  onAuthStateChanged(listener: (user: { uid: string } | null) => void) {
+    this.listeners.push(listener);
+    return () => {};
+  },
+}));
 const rtdb = vi.hoisted(() => ({
   store: new Map<string, unknown>(),
   calls: [] as string[],
   // Reads wait for these, one each, when given: a slow network.
   holds: [] as Promise<void>[],
+  failWrites: false,
 }));
 const prompt = vi.hoisted(() => vi.fn());
 
@@ -23,12 +31,15 @@ vi.mock('../backend/rtdb', () => ({
   },
   rtdbSet: async (path: string, value: unknown) => {
     rtdb.calls.push(`set ${path} ${JSON.stringify(value)}`);
+    if (rtdb.failWrites) throw new Error('offline');
     if (value === null) rtdb.store.delete(path);
     else rtdb.store.set(path, value);
   },
 }));
 
 const { AccommodationCard } = await import('./AccommodationCard');
+// The store's code comes in a chunk of its own; here it is in before the first card.
+await (await import('../bookmarks/useBookmarks')).loadBookmarkStore();
 const { iconPaths } = await import('../ui/icons');
 
 const drawnIcon = (button: HTMLElement) => button.querySelector('path')?.getAttribute('d');
@@ -52,11 +63,18 @@ const listing: AccommodationDocument = {
 const path = 'clients/u1/accommodationBookmarks';
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
+/** Signs in or out as the app's authentication reports it. */
+function setUser(uid: string | null) {
+  auth.currentUser = uid === null ? null : { uid };
+  for (const listener of auth.listeners) listener(auth.currentUser);
+}
+
 beforeEach(() => {
-  auth.currentUser = null;
+  setUser(null);
   rtdb.store.clear();
   rtdb.calls = [];
   rtdb.holds = [];
+  rtdb.failWrites = false;
   prompt.mockClear();
 });
 
@@ -117,7 +135,7 @@ describe('AccommodationCard', () => {
   });
 
   it('signed in: shows a stored bookmark, and two quick taps end where they started', async () => {
-    auth.currentUser = { uid: 'u1' };
+    setUser('u1');
     rtdb.store.set(path, ['other', 'acc-1']);
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
     await flush();
@@ -134,25 +152,82 @@ describe('AccommodationCard', () => {
     expect(button).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('a tap made before the stored bookmark has been read acts on the stored state', async () => {
-    auth.currentUser = { uid: 'u1' };
+  it('a tap made before the stored bookmark has been read waits for it and adds no second copy', async () => {
+    setUser('u1');
     rtdb.store.set(path, ['acc-1']);
     let answer: () => void = () => {};
     rtdb.holds.push(new Promise((resolve) => (answer = resolve)));
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Bookmark Hill House' }));
+    const button = screen.getByRole('button', { name: 'Bookmark Hill House' });
+    fireEvent.click(button);
+    expect(button).toHaveAttribute('aria-pressed', 'true');
     await flush();
     answer();
     await flush();
-    expect(rtdb.calls).toEqual([`get ${path}`, `get ${path}`, `set ${path} null`]);
-    expect(screen.getByRole('button', { name: 'Bookmark Hill House' })).toHaveAttribute(
-      'aria-pressed',
-      'false',
+    expect(rtdb.calls).toEqual([`get ${path}`, `get ${path}`, `set ${path} ["acc-1"]`]);
+    expect(button).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('puts the icon back when the write fails', async () => {
+    setUser('u1');
+    render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
+    await flush();
+    rtdb.failWrites = true;
+    const button = screen.getByRole('button', { name: 'Bookmark Hill House' });
+    fireEvent.click(button);
+    expect(button).toHaveAttribute('aria-pressed', 'true');
+    await flush();
+    expect(rtdb.calls.at(-1)).toBe(`set ${path} ["acc-1"]`);
+    expect(button).toHaveAttribute('aria-pressed', 'false');
+    expect(drawnIcon(button)).toBe(iconPaths.bookmarkBorder);
+  });
+
+  it('cards made again, as a scrolled list makes them, read the list once, and a change reaches every card', async () => {
+    setUser('u1');
+    rtdb.store.set(path, ['acc-2']);
+    const second = { id: 'acc-2', fields: { ...listing.fields, name: 'Dale House' } };
+    const cards = () => (
+      <>
+        <AccommodationCard accommodation={listing} onOpen={() => {}} />
+        <AccommodationCard accommodation={second} onOpen={() => {}} />
+      </>
     );
+    for (let round = 0; round < 3; round++) {
+      const { unmount } = render(cards());
+      await flush();
+      unmount();
+    }
+    render(cards());
+    render(<AccommodationCard accommodation={second} onOpen={() => {}} />);
+    await flush();
+    expect(rtdb.calls).toEqual([`get ${path}`]);
+    const [one, other] = screen.getAllByRole('button', { name: 'Bookmark Dale House' });
+    expect(other).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(one!);
+    expect(other).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(one!);
+    await flush();
+    expect(other).toHaveAttribute('aria-pressed', 'true');
+
+    // Signing out forgets the list; the next sign-in reads it again.
+    setUser(null);
+    await flush();
+    expect(one).toHaveAttribute('aria-pressed', 'false');
+    setUser('u1');
+    await flush();
+    expect(one).toHaveAttribute('aria-pressed', 'true');
+    expect(rtdb.calls).toEqual([
+      `get ${path}`,
+      `get ${path}`,
+      `set ${path} null`,
+      `get ${path}`,
+      `set ${path} ["acc-2"]`,
+      `get ${path}`,
+    ]);
   });
 
   it('replaces a stored value that is not a list, and removes the node with the last bookmark', async () => {
-    auth.currentUser = { uid: 'u1' };
+    setUser('u1');
     rtdb.store.set(path, { junk: true });
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
     await flush();

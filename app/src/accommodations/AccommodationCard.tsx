@@ -1,13 +1,5 @@
-import { memo, useEffect, useRef, useState, type MouseEvent } from 'react';
-import { logError } from '../platform/debugLog';
-import { getAppAuth } from '../backend/firebase';
-import { showSignInPrompt } from '../ui/signInPrompt';
-import {
-  bookmarkIds,
-  readAccommodationBookmarks,
-  toggledBookmarks,
-  writeAccommodationBookmarks,
-} from './accommodationBookmarks';
+import { memo, type MouseEvent } from 'react';
+import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { icon } from '../ui/icons';
@@ -27,55 +19,16 @@ export const AccommodationCard = memo(function AccommodationCard({
   onOpen,
   photoPriority = false,
 }: AccommodationCardProps) {
-  // The user is taken once: a card made signed out keeps prompting until the list makes it anew.
-  const [currentUser] = useState(() => getAppAuth().currentUser);
-  const [isBookmarked, setIsBookmarked] = useState(false);
-  const bookmarkedRef = useRef(false);
-  // Toggles run one after another, so a quick second tap works on the list the first one wrote.
-  const toggleQueue = useRef<Promise<void>>(Promise.resolve());
   const id = accommodation.id;
-
-  const setBookmarked = (value: boolean) => {
-    bookmarkedRef.current = value;
-    setIsBookmarked(value);
-  };
-
-  useEffect(() => {
-    if (!currentUser) return;
-    let live = true;
-    // A tap made before the stored state has arrived waits for it, so it cannot append the id
-    // a second time to a list that already holds it.
-    toggleQueue.current = (async function checkBookmarkStatus() {
-      try {
-        const ids = bookmarkIds(await readAccommodationBookmarks(currentUser));
-        if (live && ids.includes(id)) setBookmarked(true);
-      } catch (error) {
-        logError(error);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [currentUser, id]);
-
-  const toggleBookmark = async () => {
-    if (!currentUser) {
-      showSignInPrompt('You need to be signed in to bookmark accommodations.');
-      return;
-    }
-    try {
-      const stored = await readAccommodationBookmarks(currentUser);
-      const next = toggledBookmarks(stored, id, bookmarkedRef.current);
-      setBookmarked(!bookmarkedRef.current);
-      await writeAccommodationBookmarks(currentUser, next);
-    } catch (error) {
-      logError(error);
-    }
-  };
+  const isBookmarked = useIsBookmarked('accommodations', id);
+  const toggleBookmark = useBookmarkToggle(
+    'accommodations',
+    'You need to be signed in to bookmark accommodations.',
+  );
 
   const onBookmarkClick = (event: MouseEvent) => {
     event.stopPropagation();
-    toggleQueue.current = toggleQueue.current.then(toggleBookmark);
+    toggleBookmark(id);
   };
 
   return (

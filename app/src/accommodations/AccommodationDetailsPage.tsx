@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { User } from 'firebase/auth';
+import { useCallback, useEffect, useState } from 'react';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import { getAppAuth } from '../backend/firebase';
+import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
 import { getPublicFirestore } from '../backend/firestore';
 import { settings } from '../backend/settings';
 import { debugLog, logError } from '../platform/debugLog';
@@ -15,14 +14,7 @@ import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { useWindowWidth } from '../ui/windowWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { showSignInPrompt } from '../ui/signInPrompt';
 import { Spinner } from '../ui/Spinner';
-import {
-  bookmarkIds,
-  readAccommodationBookmarks,
-  toggledBookmarks,
-  writeAccommodationBookmarks,
-} from './accommodationBookmarks';
 import { RatingBadge } from './AccommodationCardView';
 import type { Fields } from './accommodationDocument';
 import { addressText, statusBadgeText, textField } from './cardRules';
@@ -150,58 +142,6 @@ function useProvider(fields: Fields | null): Provider {
   // A listing without a provider id has no provider to read.
   if (providerId === null) return { state: 'missing' };
   return read?.id === providerId ? read.provider : { state: 'loading' };
-}
-
-/**
- * The bookmark of this listing for the user signed in when the screen opened. A tap waits for
- * the stored state and for the tap before it; a failed write puts the button back and is logged.
- */
-function useBookmark(user: User | null, id: string | null) {
-  const [isBookmarked, setIsBookmarked] = useState(false);
-  const bookmarkedRef = useRef(false);
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  const liveRef = useRef(true);
-
-  const setBookmarked = (value: boolean) => {
-    bookmarkedRef.current = value;
-    if (liveRef.current) setIsBookmarked(value);
-  };
-
-  useEffect(() => {
-    liveRef.current = true;
-    if (!user || id === null) return;
-    queue.current = (async function checkBookmarkStatus() {
-      try {
-        if (bookmarkIds(await readAccommodationBookmarks(user)).includes(id)) setBookmarked(true);
-      } catch (error) {
-        logError(error);
-      }
-    })();
-    return () => {
-      liveRef.current = false;
-    };
-  }, [user, id]);
-
-  const toggleBookmark = () => {
-    if (!user) {
-      showSignInPrompt('You need to be signed in to bookmark accommodations.');
-      return;
-    }
-    if (id === null) return;
-    queue.current = queue.current.then(async () => {
-      const before = bookmarkedRef.current;
-      try {
-        const stored = await readAccommodationBookmarks(user);
-        setBookmarked(!before);
-        await writeAccommodationBookmarks(user, toggledBookmarks(stored, id, before));
-      } catch (error) {
-        logError(error);
-        setBookmarked(before);
-      }
-    });
-  };
-
-  return { isBookmarked, toggleBookmark };
 }
 
 /** Text cut to two lines with a fade, and the "...See more" / "See less" toggle. */
@@ -377,7 +317,6 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
   const wide = isWide(width);
   const widthStyle = { width: `${bodyWidthFraction(width) * 100}%` };
 
-  const [currentUser] = useState(() => getAppAuth().currentUser);
   const listing = useListing(params);
   const fields = listing.state === 'shown' ? listing.fields : null;
   const settled = listing.state !== 'loading';
@@ -391,7 +330,11 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
     : fields !== null && isDocumentId(fields['AccommodationId'])
       ? fields['AccommodationId']
       : null;
-  const { isBookmarked, toggleBookmark } = useBookmark(currentUser, documentId);
+  const isBookmarked = useIsBookmarked('accommodations', documentId);
+  const toggleBookmark = useBookmarkToggle(
+    'accommodations',
+    'You need to be signed in to bookmark accommodations.',
+  );
 
   const [currentPage, setCurrentPage] = useState(0);
   // Filled by the carousel while it is on screen.
@@ -500,7 +443,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
                 icon={isBookmarked ? 'bookmark' : 'bookmarkBorder'}
                 iconClassName={isBookmarked ? 'acc-details__bookmark--on' : 'icon--grey'}
                 pressed={isBookmarked}
-                onClick={toggleBookmark}
+                onClick={() => documentId !== null && toggleBookmark(documentId)}
               />
             </div>
             <button

@@ -3,12 +3,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import { logError } from '../platform/debugLog';
-import { getAppAuth } from '../backend/firebase';
+import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
 import { getPublicFirestore } from '../backend/firestore';
 import { contentWidthClass } from '../ui/contentWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { bookmarkIds, readAccommodationBookmarks } from './accommodationBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { bookmarkPriceText } from './cardRules';
@@ -53,17 +51,12 @@ function Reading() {
   );
 }
 
-/** Documents one after another, in bookmark order; an id with no document is skipped. */
-async function fetchAccommodationDetails(ids: string[]): Promise<AccommodationDocument[]> {
-  const db = getPublicFirestore();
-  const result: AccommodationDocument[] = [];
-  for (const id of ids) {
-    // An id that is not a plain document id would address another path: skipped like a stale one.
-    if (!isDocumentId(id)) continue;
-    const snapshot = await getDoc(doc(db, 'accommodations', id));
-    if (snapshot.exists()) result.push({ id: snapshot.id, fields: snapshot.data() });
-  }
-  return result;
+/** One bookmarked listing's document, or null when it no longer exists. */
+async function readAccommodation(id: string): Promise<AccommodationDocument | null> {
+  // An id that is not a plain document id would address another path: skipped like a stale one.
+  if (!isDocumentId(id)) return null;
+  const snapshot = await getDoc(doc(getPublicFirestore(), 'accommodations', id));
+  return snapshot.exists() ? { id: snapshot.id, fields: snapshot.data() } : null;
 }
 
 function buildAccommodationCard(accommodation: AccommodationDocument) {
@@ -79,35 +72,10 @@ function buildAccommodationCard(accommodation: AccommodationDocument) {
 }
 
 export function AccommodationsBookmarkPage() {
-  const [currentUser] = useState(() => getAppAuth().currentUser);
-  const [bookmarkedAccommodations, setBookmarkedAccommodations] = useState<AccommodationDocument[]>(
-    [],
-  );
-  // Until the reads end the screen cannot tell an empty list from one still arriving.
-  const [reading, setReading] = useState(currentUser !== null);
+  // The documents one after another, in bookmark order; a failed read shows the empty text.
+  const bookmarked = useBookmarkedEntries('accommodations', readAccommodation);
 
-  useEffect(() => {
-    if (!currentUser) return;
-    let live = true;
-    (async function fetchBookmarkedAccommodations() {
-      try {
-        const ids = bookmarkIds(await readAccommodationBookmarks(currentUser));
-        if (ids.length === 0) return;
-        const documents = await fetchAccommodationDetails(ids);
-        if (live) setBookmarkedAccommodations(documents);
-      } catch (error) {
-        // Nothing is shown for a failure: the empty text stays.
-        logError(error);
-      } finally {
-        if (live) setReading(false);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [currentUser]);
-
-  if (!currentUser) {
+  if (bookmarked.state === 'signedOut') {
     return (
       <ScreenFrame title={title}>
         <CentredText>You need to sign in</CentredText>
@@ -116,13 +84,13 @@ export function AccommodationsBookmarkPage() {
   }
   return (
     <ScreenFrame title={title}>
-      {reading ? (
+      {bookmarked.state === 'loading' ? (
         <Reading />
-      ) : bookmarkedAccommodations.length > 0 ? (
+      ) : bookmarked.state === 'shown' && bookmarked.entries.length > 0 ? (
         <div className={contentWidthClass} role="list" aria-label="Bookmarked accommodations">
-          {bookmarkedAccommodations.map((a) => (
-            <div role="listitem" key={a.id}>
-              {buildAccommodationCard(a)}
+          {bookmarked.entries.map(({ id, entry }) => (
+            <div role="listitem" key={id}>
+              {buildAccommodationCard(entry)}
             </div>
           ))}
         </div>

@@ -1,5 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useBookmarks } from '../bookmarks/useBookmarkList';
+import { useBookmarkToggle } from '../bookmarks/useBookmarks';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
@@ -14,9 +16,7 @@ import { useNextTaskValue } from '../ui/nextTaskValue';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { withTheme } from '../ui/withTheme';
-import { showSignInPrompt } from '../ui/signInPrompt';
 import { BannerSlot, useInterstitialAd } from './bursaryAds';
-import { readBursaryBookmarks, toggledKeys, writeBursaryBookmarks } from './bursaryBookmarks';
 import {
   defaultCourses,
   defaultQualificationLevels,
@@ -86,8 +86,6 @@ export function BursariesPage() {
   const criteria = useRef<BursaryCriteria>(noCriteria);
   // The criteria of the last filter run; null lists every record in its shuffled order.
   const [applied, setApplied] = useState<BursaryCriteria | null>(null);
-  const [bookmarkedKeys, setBookmarkedKeys] = useState<readonly string[]>([]);
-  const bookmarkedRef = useRef(bookmarkedKeys);
   const isLoading = useRef(false);
   const live = useRef(true);
 
@@ -115,28 +113,13 @@ export function BursariesPage() {
     }
   }, []);
 
-  const loadBookmarks = useCallback(async () => {
-    const user = getAppAuth().currentUser;
-    if (!user) return;
-    try {
-      const keys = await readBursaryBookmarks(user);
-      if (keys && live.current) {
-        bookmarkedRef.current = keys;
-        setBookmarkedKeys(keys);
-      }
-    } catch (error) {
-      debugLog(`Could not load bookmarks: ${errorText(error)}`);
-    }
-  }, []);
-
   useEffect(() => {
     live.current = true;
     void loadBursaries();
-    void loadBookmarks();
     return () => {
       live.current = false;
     };
-  }, [loadBursaries, loadBookmarks]);
+  }, [loadBursaries]);
 
   const loaded = loadState === 'loaded';
   // A start on this tab is over once the list has been read, or has failed.
@@ -155,26 +138,8 @@ export function BursariesPage() {
 
   const showInterstitialAd = useInterstitialAd(settings.admob.bursaryListInterstitial);
 
-  const toggleBookmark = useCallback(async (key: string) => {
-    const user = getAppAuth().currentUser;
-    if (!user) {
-      showSignInPrompt(signInMessage);
-      return;
-    }
-    // From the keys this screen holds; the icon changes once the write has been stored.
-    const keys = toggledKeys(bookmarkedRef.current, key);
-    try {
-      await writeBursaryBookmarks(user, keys);
-    } catch (error) {
-      debugLog(`Could not save bookmarks: ${errorText(error)}`);
-      return;
-    }
-    if (!live.current) return;
-    bookmarkedRef.current = keys;
-    setBookmarkedKeys(keys);
-  }, []);
-
-  const onToggleBookmark = useCallback((key: string) => void toggleBookmark(key), [toggleBookmark]);
+  const { bookmarked } = useBookmarks('bursaries');
+  const onToggleBookmark = useBookmarkToggle('bursaries', signInMessage);
 
   const openBursary = useCallback(
     (key: string) => {
@@ -195,7 +160,6 @@ export function BursariesPage() {
     () => (deferredApplied ? filterBursaries(allBursaries, deferredApplied) : allBursaries.records),
     [allBursaries, deferredApplied],
   );
-  const bookmarked = useMemo(() => new Set(bookmarkedKeys), [bookmarkedKeys]);
 
   const virtualizer = useVirtualizer({
     count: filteredBursaries.length,
