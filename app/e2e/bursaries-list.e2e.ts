@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+import { axeViolations } from './support/axe';
 import { signUpThroughApp } from './support/accounts';
 import { openTab } from './support/tabs';
 import {
@@ -220,6 +221,71 @@ describeBrowser('bursary list', () => {
     ]);
   });
 
+  it('the sort dialog marks the order the list shows, none while it is shuffled', async () => {
+    const page = await listPage();
+    const dialog = page.getByRole('dialog', { name: 'Sort by' });
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await dialog.waitFor();
+    expect(await dialog.getByRole('radio', { checked: true }).count()).toBe(0);
+    // The choice the shuffled list used to pretend to follow sorts it.
+    await dialog.getByRole('radio', { name: 'Closing Latest' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await rowNames(page)).slice(0, 2).sort())
+      .toEqual(['Claw Holdings', 'Ikhwezi Honours Bursary']);
+    await page.getByRole('button', { name: 'Sort' }).click();
+    expect(await dialog.getByRole('radio', { checked: true }).count()).toBe(1);
+    expect(await dialog.getByRole('radio', { name: 'Closing Latest' }).isChecked()).toBe(true);
+  });
+
+  it('the filter button shows, and says, when ticked filters narrow the list', async () => {
+    const page = await listPage();
+    const filter = page.getByRole('button', { name: /^Filter/ });
+    const looks = () =>
+      filter.evaluate((button) => ({
+        icon: getComputedStyle(button.querySelector('svg') as Element).color,
+        dot: getComputedStyle(button.parentElement as Element, '::after').content,
+      }));
+    const plain = await looks();
+    expect(plain.dot).toBe('none');
+
+    let sheet = await openFilters(page);
+    await sheet.getByRole('checkbox', { name: 'Diploma', exact: true }).check();
+    await sheet.getByRole('checkbox', { name: 'STEM', exact: true }).check();
+    await sheet.getByRole('button', { name: 'Apply Filters' }).click();
+    await page.getByRole('button', { name: 'Filter, 2 selected' }).waitFor();
+    const on = await looks();
+    expect(on.icon).not.toBe(plain.icon);
+    expect(on.dot).not.toBe('none');
+    expect(await axeViolations(page)).toEqual([]);
+
+    sheet = await openFilters(page);
+    await sheet.getByRole('button', { name: 'Clear All' }).click();
+    await sheet.getByRole('button', { name: 'Apply Filters' }).click();
+    await page.getByRole('button', { name: 'Filter', exact: true }).waitFor();
+    expect(await looks()).toEqual(plain);
+  });
+
+  it('four openings in a row show one interstitial', async () => {
+    const page = await listPage();
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    let shown = 0;
+    for (let opening = 0; opening < 4; opening++) {
+      await bursaryList(page).getByRole('button', { name: 'Claw Holdings', exact: true }).click();
+      await page.getByRole('heading', { level: 1, name: 'Claw Holdings' }).waitFor();
+      if ((await ad.count()) > 0) {
+        shown++;
+        await ad.getByRole('button', { name: 'Close' }).click();
+        await ad.waitFor({ state: 'detached' });
+      }
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { level: 1, name: 'Claw Holdings' }).waitFor({
+        state: 'detached',
+      });
+    }
+    expect(shown).toBe(1);
+  });
+
   it('opening a bursary shows the interstitial over the details screen; back shows the list as it was', async () => {
     const page = await listPage();
     const log = recordDebugLog(page);
@@ -229,8 +295,21 @@ describeBrowser('bursary list', () => {
       .getByRole('button', { name: 'Claw Holdings', exact: true })
       .press('Enter');
     const ad = page.getByRole('dialog', { name: 'Test ad' });
-    await ad.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('heading', { level: 1, name: 'Claw Holdings' }).waitFor();
+    const close = ad.getByRole('button', { name: 'Close' });
+    // A finger-sized control, focused, and nothing for axe to find.
+    const box = await close.boundingBox();
+    expect(box && box.width >= 48 && box.height >= 48).toBe(true);
+    expect(await close.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await close.click();
+    const heading = page.getByRole('heading', { level: 1, name: 'Claw Holdings' });
+    await heading.waitFor();
+    // The screen opened beneath takes the focus once the ad has gone.
+    expect(
+      await page.evaluate(
+        () => !!document.activeElement?.closest('[data-screen="bursaryDetails"]'),
+      ),
+    ).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await rowNames(page)).toEqual(['Claw Holdings']);
     expect(await page.getByRole('textbox', { name: 'Search' }).inputValue()).toBe('claw');

@@ -8,14 +8,21 @@ const keyOf = (index: number) => `-hostile${String(index).padStart(2, '0')}`;
 let app: RunningApp;
 
 beforeAll(async () => {
+  // Each has a link, so "Apply" is there (enabled) to be covered, or not, by the description.
+  const applicationLink = 'https://apply.example.org/';
   const entries: Record<string, unknown> = {
-    '-benign': { bursaryName: 'Benign Bursary', description: '<h2>Plain</h2><p>Text</p>' },
+    '-benign': {
+      bursaryName: 'Benign Bursary',
+      description: '<h2>Plain</h2><p>Text</p>',
+      applicationLink,
+    },
   };
   hostileDescriptions.forEach(({ name, html }, index) => {
     entries[keyOf(index)] = {
       bursaryName: `Hostile ${name}`,
       closingDate: 'None',
       description: html,
+      applicationLink,
     };
   });
   app = await startApp({ fixture: { realtime: { bursaries: entries } } });

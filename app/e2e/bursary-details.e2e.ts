@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
+import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startApp, type RunningApp } from './harness';
+import { DESKTOP, describeBrowser, PHONE, startApp, type RunningApp } from './harness';
+import { axeViolations } from './support/axe';
 import { signUpThroughApp } from './support/accounts';
 import { openTab, tabButton } from './support/tabs';
 import { bursaries, clientOf, twelveLevels } from './fixtures/bursaries';
-import { recordDebugLog } from './fixtures/listPage';
 
 let app: RunningApp;
 
@@ -17,6 +18,16 @@ beforeAll(async () => {
           ...bursaries,
           '-gone-b': { bursaryName: 'Deleted Later Bursary', closingDate: 'None' },
           '-c': { bursaryName: 'Third Kept Bursary', closingDate: '2027-05-01' },
+          '-timed': {
+            bursaryName: 'Timed Close Bursary',
+            closingDate: '2099-03-31T16:00:00',
+            applicationLink: 'apply@timed.example.org',
+          },
+          '-dayfirst': {
+            bursaryName: 'Day First Bursary',
+            closingDate: '30/09/2099',
+            applicationLink: 'https://apply.example.org/dayfirst',
+          },
         },
       },
     },
@@ -99,11 +110,8 @@ describeBrowser('bursary details', () => {
     await title(page).getByText('Law Society Bursary').waitFor();
   });
 
-  it('shows a dozen levels as twelve chips; Apply without a link opens nothing', async () => {
+  it('shows a dozen levels as twelve chips; a bursary without a link offers no Apply', async () => {
     const page = await details('-dozen');
-    const log = recordDebugLog(page);
-    const opened: string[] = [];
-    page.context().on('page', (p) => opened.push(p.url()));
     const levels = page
       .getByRole('list', { name: 'Qualifications Coverage' })
       .getByRole('listitem');
@@ -114,27 +122,49 @@ describeBrowser('bursary details', () => {
         .getByRole('listitem')
         .allTextContents(),
     ).toEqual(['STEM']);
-    await page.getByRole('button', { name: 'Apply' }).click();
-    await expect
-      .poll(() => log.some((line) => /(Could not launch|Could not parse) https:\/\//.test(line)), {
-        timeout: 15_000,
-      })
-      .toBe(true);
-    expect(opened).toEqual([]);
-    await title(page).getByText('Twelve Levels Bursary').waitFor();
+    const noLink = page.getByRole('button', { name: 'No application link' });
+    expect(await noLink.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Apply', exact: true }).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
-  it('"Add to calendar" downloads an all-day event on the closing date', async () => {
-    const page = await details('-dozen');
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Add to calendar' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toBe('twelve-levels-bursary-closes.ics');
-    const text = readFileSync(await download.path(), 'utf8');
-    expect(text).toContain('DTSTART;VALUE=DATE:20990131');
-    expect(text).toContain('SUMMARY:Twelve Levels Bursary closes');
-    expect(text).toContain('TRIGGER:-PT168H');
+  it('reads a closing date written day first', async () => {
+    const page = await details('-dayfirst');
+    await title(page).getByText('Day First Bursary').waitFor();
+    await page.getByText('30 Sep 2099').waitFor();
+    await page.getByRole('button', { name: 'Add to calendar' }).waitFor();
+  });
+
+  it('"Add to calendar" keeps the closing time; two downloads are one event that links back', async () => {
+    const page = await details('-timed');
+    const download = async () => {
+      const [file] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Add to calendar' }).click(),
+      ]);
+      expect(file.suggestedFilename()).toBe('timed-close-bursary-closes.ics');
+      const text = readFileSync(await file.path(), 'utf8');
+      const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent');
+      if (!vevent) throw new Error('no VEVENT');
+      const event = new ICAL.Event(vevent);
+      return {
+        uid: event.uid,
+        start: event.startDate.toString(),
+        allDay: event.startDate.isDate,
+        url: vevent.getFirstPropertyValue('url'),
+        description: event.description,
+      };
+    };
+    const first = await download();
+    const second = await download();
+    expect(first).toEqual({
+      uid: `-timed@${new URL(app.url).hostname}`,
+      start: '2099-03-31T16:00:00',
+      allDay: false,
+      url: `${app.url}-timed`,
+      description: `Apply by e-mail: apply@timed.example.org\nOn Studora: ${app.url}-timed`,
+    });
+    expect(second.uid).toBe(first.uid);
 
     // A date that has passed, or none at all, offers no event.
     for (const key of ['-stem', '-claw']) {
@@ -144,15 +174,32 @@ describeBrowser('bursary details', () => {
     }
   });
 
-  it('a key with no entry keeps the spinner, then says so and offers a way back', async () => {
-    const page = await details('-not-there');
-    await page.getByRole('progressbar', { name: 'Loading bursary' }).waitFor();
-    expect(await title(page).innerText()).toBe('Loading...');
-    await page.getByText('No closing date').waitFor();
-    await page.getByText('This bursary is no longer available').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await tabButton(page, 'Accommodations').waitFor();
-  });
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])(
+    '%s: a key with no entry says so alone, once the read answers, with a way back',
+    async (_name, device) => {
+      const page = await app.newPage(device);
+      await page.goto('/-not-there');
+      const screen = page.locator('[data-screen="bursaryDetails"]');
+      const message = screen.getByRole('heading', {
+        level: 1,
+        name: 'This bursary is no longer available',
+      });
+      await message.waitFor();
+      expect(await screen.getByRole('button').allTextContents()).toEqual(['', 'Go back']);
+      expect(await screen.getByRole('button').first().getAttribute('aria-label')).toBe('Back');
+      expect(await screen.getByRole('progressbar').count()).toBe(0);
+      expect(await screen.getByText('Loading...').count()).toBe(0);
+      expect(await page.getByTestId('banner-slot').count()).toBe(0);
+      // A screen reader starts on the message.
+      expect(await message.evaluate((e) => e === document.activeElement)).toBe(true);
+      expect(await axeViolations(page)).toEqual([]);
+      await screen.getByRole('button', { name: 'Go back' }).click();
+      await tabButton(page, 'Accommodations').waitFor();
+    },
+  );
 });
 
 describeBrowser('bursary bookmarks screen', () => {

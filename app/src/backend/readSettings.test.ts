@@ -23,6 +23,7 @@ describe('readSettings', () => {
     );
     expect(s.listingPortalUrl).toBe('https://list.studora.co.za/');
     expect(s.contactEmail).toBe('hello@studora.co.za');
+    expect(s.interstitialCap).toEqual({ everyOpenings: 3, minIntervalMs: 120_000 });
     expect(
       Object.values(s.admob).every((id) => id.startsWith('ca-app-pub-3940256099942544/')),
     ).toBe(true);
@@ -124,6 +125,18 @@ describe('readSettings', () => {
       { VITE_ADMOB_BURSARY_DETAILS_BANNER: 'ca-app-pub-1/2' },
       (s) => s.admob.bursaryDetailsBanner,
       'ca-app-pub-1/2',
+    ],
+    [
+      'the interstitial cap is a setting; a value that is no whole number keeps the default',
+      { VITE_INTERSTITIAL_EVERY_OPENINGS: '5', VITE_INTERSTITIAL_MIN_INTERVAL_SECONDS: '1.5' },
+      (s) => s.interstitialCap,
+      { everyOpenings: 5, minIntervalMs: 120_000 },
+    ],
+    [
+      'at least one opening per interstitial',
+      { VITE_INTERSTITIAL_EVERY_OPENINGS: '0', VITE_INTERSTITIAL_MIN_INTERVAL_SECONDS: '0' },
+      (s) => s.interstitialCap,
+      { everyOpenings: 3, minIntervalMs: 0 },
     ],
   ])('%s', (_name, env, pick, expected) => {
     expect(pick(readSettings(env, ORIGIN))).toEqual(expected);

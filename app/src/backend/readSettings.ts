@@ -19,11 +19,20 @@ export interface AdUnitSettings {
   bursaryDetailsBanner: string;
 }
 
+/** How often the bursary list's interstitial may show, as ad networks advise. */
+export interface InterstitialCapSettings {
+  /** At most one in this many openings of a bursary. */
+  everyOpenings: number;
+  /** And none sooner than this after the last one, in milliseconds. */
+  minIntervalMs: number;
+}
+
 export interface Settings {
   firebase: FirebaseSettings;
   /** Origin of the local backend, or null for the real Firebase project. */
   emulatorOrigin: string | null;
   admob: AdUnitSettings;
+  interstitialCap: InterstitialCapSettings;
   /** Root of the product's website, ending in "/"; share links are this root plus an id. */
   websiteRoot: string;
   /**
@@ -79,6 +88,12 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
     const trimmed = value.trim();
     return trimmed === '' ? undefined : trimmed;
   };
+  // A whole number of at least `min`; anything else keeps the default.
+  const readWhole = (name: string, min: number, fallback: number): number => {
+    const value = read(name);
+    const number = value !== undefined && /^\d+$/.test(value) ? Number(value) : NaN;
+    return Number.isSafeInteger(number) && number >= min ? number : fallback;
+  };
   const pageOrigin = withoutTrailingSlash(origin);
 
   const projectId = read('VITE_FIREBASE_PROJECT_ID') ?? DEMO_FIREBASE.projectId;
@@ -125,6 +140,10 @@ export function readSettings(env: BuildEnv, origin: string): Settings {
         read('VITE_ADMOB_BURSARY_LIST_INTERSTITIAL') ?? TEST_AD_UNITS.bursaryListInterstitial,
       bursaryDetailsBanner:
         read('VITE_ADMOB_BURSARY_DETAILS_BANNER') ?? TEST_AD_UNITS.bursaryDetailsBanner,
+    },
+    interstitialCap: {
+      everyOpenings: readWhole('VITE_INTERSTITIAL_EVERY_OPENINGS', 1, 3),
+      minIntervalMs: readWhole('VITE_INTERSTITIAL_MIN_INTERVAL_SECONDS', 0, 120) * 1000,
     },
     websiteRoot,
     photoServiceOrigin,

@@ -30,6 +30,7 @@ import type { BursaryFilterSheetProps } from './BursaryFilterSheet';
 import type { BursarySortChoicesProps } from './BursarySortChoices';
 import { readBursaries, shuffled } from './bursaryRecord';
 import { takeEarlyBursaries } from './earlyBursaries';
+import { interstitialPacer } from './interstitialCap';
 import { BursaryRow } from './BursaryRow';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 import './bursariesPage.css';
@@ -47,6 +48,9 @@ const BursaryFilterSheet = lazyView<BursaryFilterSheetProps>(() =>
 );
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+
+// One memory of openings for the app's run, so the cap holds when the tab is made anew.
+const interstitialPacing = interstitialPacer(settings.interstitialCap);
 
 /**
  * A row's height as the resize observer reports it. A row just drawn is not asked for its box (that
@@ -136,7 +140,10 @@ export function BursariesPage() {
     });
   }, [loaded]);
 
-  const showInterstitialAd = useInterstitialAd(settings.admob.bursaryListInterstitial);
+  const showInterstitialAd = useInterstitialAd(
+    settings.admob.bursaryListInterstitial,
+    interstitialPacing,
+  );
 
   const { bookmarked } = useBookmarks('bursaries');
   const onToggleBookmark = useBookmarkToggle('bursaries', signInMessage);
@@ -170,8 +177,14 @@ export function BursariesPage() {
     measureElement: rowSize,
   });
 
+  // What the list shows: a shuffled list has no sort order, and its dialog marks none.
+  const shownSort = applied ? applied.sortOption : null;
+  const filterCount = applied
+    ? applied.selectedQualificationLevels.length + applied.selectedCourses.length
+    : 0;
+
   const openSortDialog = () => {
-    const current = criteria.current.sortOption;
+    const current = shownSort;
     const close = shell.showDialog({
       title: 'Sort by',
       content: (
@@ -228,7 +241,19 @@ export function BursariesPage() {
         aria-label="Search"
       />
       <IconButton label="Sort" icon="sort" onClick={openSortDialog} />
-      <IconButton label="Filter" icon="filterList" onClick={openFilterSheet} />
+      <span
+        className={
+          filterCount > 0
+            ? 'bursary-search__filter bursary-search__filter--on'
+            : 'bursary-search__filter'
+        }
+      >
+        <IconButton
+          label={filterCount > 0 ? `Filter, ${filterCount} selected` : 'Filter'}
+          icon="filterList"
+          onClick={openFilterSheet}
+        />
+      </span>
     </div>
   );
 

@@ -1,7 +1,7 @@
 import EventIcon from '@mui/icons-material/Event';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
 import { isValidRtdbKey } from '../backend/rtdbKey';
@@ -10,26 +10,37 @@ import { debugLog, errorText } from '../platform/debugLog';
 import { exportFile } from '../platform/fileExport';
 import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
+import { focusedElement } from '../ui/screenFocus';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { TagChips, tagColors } from '../ui/TagChips';
 import { BannerSlot } from './bursaryAds';
 import { BursaryDescription } from './BursaryDescription';
 import { isEntry, listField, textField } from './bursaryRecord';
-import { formatDate } from './closingDate';
+import { formatDate } from '../../../firebase/functions/src/closingDate';
 import { bursaryShareText } from './bursaryShare';
 import { closingEventFor } from './closingEvent';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 
-/** How long a key with no entry shows only the spinner before saying so. */
-export const MISSING_BURSARY_MS = 10_000;
-
 type Bursary = Readonly<Record<string, unknown>>;
+
+type Read =
+  | { state: 'loading' }
+  | { state: 'missing' }
+  | { state: 'failed' }
+  | { state: 'loaded'; bursary: Bursary };
 
 export interface BursaryDetailsParams {
   /** The entry's key under `bursaries`. */
   bursaryKey: string;
 }
+
+const applyButtonSx = {
+  borderRadius: 0,
+  py: 1.5,
+  color: '#fff',
+  '&.Mui-disabled': { color: 'grey.800', backgroundColor: 'grey.300' },
+} as const;
 
 const headingSx = { fontWeight: 700, color: 'grey.700', mt: 2, mb: 1 } as const;
 
@@ -41,14 +52,38 @@ function Heading({ children }: { children: string }) {
   );
 }
 
+/**
+ * What a key with no entry shows, as soon as the read says so: the message and a way back alone.
+ * The message is the screen's heading; the focus moves to it when the loading heading it replaces
+ * held it.
+ */
+function MissingBursary({ onBack }: { onBack: () => void }) {
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (!focusedElement()) headingRef.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <ScreenFrame title={null} showBack>
+      <CentredMessage
+        headingRef={headingRef}
+        action={
+          <Button variant="outlined" onClick={onBack}>
+            Go back
+          </Button>
+        }
+      >
+        This bursary is no longer available
+      </CentredMessage>
+    </ScreenFrame>
+  );
+}
+
 /** One bursary, given only its key; it reads the entry itself. */
 export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams }) {
   const { bursaryKey } = params;
   const navigator = useNavigator();
   const shell = useShell();
-  const [bursary, setBursary] = useState<Bursary | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [missing, setMissing] = useState(false);
+  const [read, setRead] = useState<Read>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [openedAt] = useState(() => Date.now());
 
@@ -56,13 +91,17 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
     let live = true;
     (async function fetchBursaryDetails() {
       // A key the database cannot hold names no bursary.
-      if (!isValidRtdbKey(bursaryKey)) return;
+      if (!isValidRtdbKey(bursaryKey)) {
+        setRead({ state: 'missing' });
+        return;
+      }
       try {
         const value = await rtdbGet(rtdbPath('bursaries', bursaryKey), getAppAuth().currentUser);
-        if (live && isEntry(value)) setBursary({ ...value });
+        if (!live) return;
+        setRead(isEntry(value) ? { state: 'loaded', bursary: { ...value } } : { state: 'missing' });
       } catch (error) {
         debugLog(`Could not load bursary ${bursaryKey}: ${errorText(error)}`);
-        if (live) setFailed(true);
+        if (live) setRead({ state: 'failed' });
       }
     })();
     return () => {
@@ -70,15 +109,13 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
     };
   }, [bursaryKey, attempt]);
 
-  const isLoading = bursary === null;
-  useEffect(() => {
-    if (!isLoading) return;
-    const timer = setTimeout(() => setMissing(true), MISSING_BURSARY_MS);
-    return () => clearTimeout(timer);
-  }, [isLoading]);
-
+  const bursary = read.state === 'loaded' ? read.bursary : null;
   const name = bursary ? textField(bursary, 'bursaryName') : '';
-  const closingEvent = bursary ? closingEventFor(bursary, openedAt) : null;
+  const closingEvent = bursary
+    ? closingEventFor(bursary, { key: bursaryKey, websiteRoot: settings.websiteRoot }, openedAt)
+    : null;
+  const applicationLink = bursary ? textField(bursary, 'applicationLink') : '';
+  const canApply = applicationLink.trim() !== '';
 
   const onOpenLink = useCallback((target: string) => openLink(target), []);
 
@@ -120,34 +157,21 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
     </Box>
   );
 
+  if (read.state === 'missing') return <MissingBursary onBack={navigator.pop} />;
+
   let body;
-  if (failed) {
+  if (read.state === 'failed') {
     body = (
       <LoadFailed
         text="Could not load this bursary. Check your connection."
         onRetry={() => {
-          setFailed(false);
+          setRead({ state: 'loading' });
           setAttempt((n) => n + 1);
         }}
       />
     );
   } else if (!bursary) {
-    body = (
-      <>
-        <CentredSpinner label="Loading bursary" />
-        {missing && (
-          <CentredMessage
-            action={
-              <Button variant="outlined" onClick={navigator.pop}>
-                Go back
-              </Button>
-            }
-          >
-            This bursary is no longer available
-          </CentredMessage>
-        )}
-      </>
-    );
+    body = <CentredSpinner label="Loading bursary" />;
   } else {
     const description = bursary['description'];
     body = (
@@ -196,14 +220,16 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
       footer={
         <>
           <BannerSlot adUnitId={settings.admob.bursaryDetailsBanner} />
+          {/* Until the entry is read, and for an entry with no link, there is nothing to open. */}
           <Button
             variant="contained"
             fullWidth
             disableElevation
-            sx={{ borderRadius: 0, py: 1.5, color: '#fff' }}
-            onClick={() => openLink(bursary ? textField(bursary, 'applicationLink') : '')}
+            disabled={!canApply}
+            sx={applyButtonSx}
+            onClick={() => openLink(applicationLink)}
           >
-            Apply
+            {bursary && !canApply ? 'No application link' : 'Apply'}
           </Button>
         </>
       }

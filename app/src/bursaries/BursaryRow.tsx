@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { TagChips, tagColors } from '../ui/TagChips';
-import { formatDate } from './closingDate';
+import { formatDate } from '../../../firebase/functions/src/closingDate';
 import { listField, textField, type BursaryRecord } from './bursaryRecord';
 import './bursaryRow.css';
 

@@ -9,17 +9,18 @@ const sortChoices: readonly { value: SortOption; label: string }[] = [
 ];
 
 export interface BursarySortChoicesProps {
-  current: SortOption;
+  /** The order the list is shown in; null while it is shuffled, when no choice is marked. */
+  current: SortOption | null;
   /** A choice other than the current one. */
   onChoose: (option: SortOption) => void;
 }
 
-/** The "Sort by" dialog's choices, one of them marked. */
+/** The "Sort by" dialog's choices, the list's order marked. */
 export function BursarySortChoices({ current, onChoose }: BursarySortChoicesProps) {
   return (
     <RadioGroup
       aria-label="Sort by"
-      value={current}
+      value={current ?? ''}
       onChange={(_event, value) => {
         if (value !== current) onChoose(value as SortOption);
       }}

@@ -1,13 +1,30 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 import './centredMessage.css';
 
-/** A text in the middle of a screen's body, with an optional action under it. */
-export function CentredMessage({ children, action }: { children: ReactNode; action?: ReactNode }) {
+/**
+ * A text in the middle of a screen's body, with an optional action under it. With `headingRef`
+ * the text is the screen's heading (a screen that shows nothing else).
+ */
+export function CentredMessage({
+  children,
+  action,
+  headingRef,
+}: {
+  children: ReactNode;
+  action?: ReactNode;
+  headingRef?: Ref<HTMLHeadingElement>;
+}) {
   return (
     <div className="centred-message">
-      <p className="centred-message__text">{children}</p>
+      {headingRef ? (
+        <h1 ref={headingRef} tabIndex={-1} className="centred-message__text">
+          {children}
+        </h1>
+      ) : (
+        <p className="centred-message__text">{children}</p>
+      )}
       {action}
     </div>
   );

@@ -31,6 +31,9 @@ vi.mock('../platform/debugLog', async (importOriginal) => ({
 }));
 
 const { BannerSlot, useInterstitialAd } = await import('./bursaryAds');
+const { interstitialPacer } = await import('./interstitialCap');
+
+const uncapped = () => interstitialPacer({ everyOpenings: 1, minIntervalMs: 0 });
 
 const routes = {} as Routes;
 const wrapper = ({ children }: { children: ReactNode }) => (
@@ -76,7 +79,8 @@ describe('BannerSlot', () => {
 
 describe('useInterstitialAd', () => {
   it('shows nothing until one has loaded; showing one requests the next, which replaces it', () => {
-    const { result, unmount } = renderHook(() => useInterstitialAd('unit'), { wrapper });
+    const pacer = uncapped();
+    const { result, unmount } = renderHook(() => useInterstitialAd('unit', pacer), { wrapper });
     expect(interstitials).toHaveLength(1);
     act(() => result.current());
     expect(interstitials).toHaveLength(1);
@@ -98,9 +102,50 @@ describe('useInterstitialAd', () => {
   });
 
   it('logs a failed load and does not try again', () => {
-    renderHook(() => useInterstitialAd('unit'), { wrapper });
+    const pacer = uncapped();
+    renderHook(() => useInterstitialAd('unit', pacer), { wrapper });
     act(() => interstitials[0]?.onFailed(new Error('Network error')));
     expect(logLines).toEqual(['InterstitialAd failed to load: Network error']);
     expect(interstitials).toHaveLength(1);
+  });
+
+  it('shows at most one in three openings, and none within two minutes of the last', () => {
+    let now = 0;
+    const pacer = interstitialPacer({ everyOpenings: 3, minIntervalMs: 120_000 }, () => now);
+    const { result } = renderHook(() => useInterstitialAd('unit', pacer), { wrapper });
+    const ad = fakeInterstitial();
+    act(() => interstitials[0]?.onLoaded(ad));
+    // Next to each opening's time, whether the ad counts one more showing then.
+    const openings: [number, boolean][] = [
+      [0, true],
+      [1_000, false],
+      [2_000, false],
+      // The third opening since, but within two minutes of the last.
+      [3_000, false],
+      [121_000, true],
+      // Long after, but only the first and the second opening since.
+      [300_000, false],
+      [301_000, false],
+      [302_000, true],
+    ];
+    const shown = openings.map(([at]) => {
+      now = at;
+      const before = ad.shown;
+      act(() => result.current());
+      return ad.shown > before;
+    });
+    expect(shown).toEqual(openings.map(([, expected]) => expected));
+  });
+
+  it('an opening while none is held counts toward the cap', () => {
+    const pacer = interstitialPacer({ everyOpenings: 3, minIntervalMs: 0 }, () => 0);
+    const { result } = renderHook(() => useInterstitialAd('unit', pacer), { wrapper });
+    act(() => result.current());
+    act(() => result.current());
+    const ad = fakeInterstitial();
+    act(() => interstitials[0]?.onLoaded(ad));
+    // The first opening showed none, so the third may.
+    act(() => result.current());
+    expect(ad.shown).toBe(1);
   });
 });

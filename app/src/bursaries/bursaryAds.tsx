@@ -3,6 +3,7 @@ import { BANNER_SIZE, type BannerAd, type InterstitialAd } from '../platform/ads
 import { ads } from '../platform/adsProvider';
 import { debugLog, errorText } from '../platform/debugLog';
 import { useIsTopScreen } from '../ui/navigation';
+import type { InterstitialPacer } from './interstitialCap';
 
 /**
  * A banner under a screen's body. Its 320×50 slot is reserved only once an ad has loaded, so the
@@ -63,9 +64,10 @@ export function BannerSlot({ adUnitId }: { adUnitId: string }) {
 
 /**
  * The interstitial held for the next opening: requested at once and again after each showing;
- * a failed request is logged, with no retry. `show` does nothing while none is held.
+ * a failed request is logged, with no retry. `show` does nothing while none is held, or while the
+ * pacer's cap holds it back.
  */
-export function useInterstitialAd(adUnitId: string): () => void {
+export function useInterstitialAd(adUnitId: string, pacer: InterstitialPacer): () => void {
   const heldRef = useRef<InterstitialAd | null>(null);
   const liveRef = useRef(true);
 
@@ -96,10 +98,10 @@ export function useInterstitialAd(adUnitId: string): () => void {
 
   return useCallback(() => {
     const ad = heldRef.current;
-    if (!ad) return;
+    if (!pacer.opening(ad !== null) || !ad) return;
     ad.show().catch((error: unknown) =>
       debugLog(`InterstitialAd failed to show: ${errorText(error)}`),
     );
     load();
-  }, [load]);
+  }, [load, pacer]);
 }

@@ -26,7 +26,7 @@ const all = [
   record('bad', {
     bursaryName: 'Karoo  Solar',
     qualificationLevel: ['diploma'],
-    closingDate: '31/12/2024',
+    closingDate: 'End of March',
   }),
   record('nameless', { qualificationLevel: ['Honours'], coursesCoverage: ['STEM'] }),
   record('mid', { bursaryName: 'Ikhwezi Bank', closingDate: '2026-06-30' }),

@@ -1,4 +1,4 @@
-import { isUndated, parseClosingDate } from './closingDate';
+import { isUndated, parseClosingDate } from '../../../firebase/functions/src/closingDate';
 import { listField, textField, type BursaryRecord } from './bursaryRecord';
 
 /** "date" is shown as "Closing Soon", "default" as "Closing Latest". */

@@ -1,36 +1,60 @@
 import { completeLinkScheme } from '../ui/links';
-import { parseClosingDate } from './closingDate';
+import {
+  closesAt,
+  parseClosingDate,
+  type ClosingDate,
+} from '../../../firebase/functions/src/closingDate';
 import { textField } from './bursaryRecord';
+import { bursaryLink } from './bursaryShare';
+
+/** Where to apply: a web address with its scheme completed, or an e-mail address. */
+export type ApplyAddress = { kind: 'web'; address: string } | { kind: 'email'; address: string };
 
 export interface ClosingEvent {
   /** "<bursary name> closes". */
   title: string;
-  /** The all-day event's calendar date. */
-  date: { year: number; month: number; day: number };
-  /** Where to apply, with its scheme completed; null when the record has none. */
-  applicationLink: string | null;
+  /** The closing as read: a whole day when it has no time of day, else that moment. */
+  closing: ClosingDate;
+  /** The same for every download of one bursary, so adding it again updates the one event. */
+  uid: string;
+  /** The bursary's own address on the website. */
+  url: string;
+  apply: ApplyAddress | null;
 }
 
-const DAY_MS = 86_400_000;
+function applyAddress(link: string): ApplyAddress | null {
+  if (link.trim() === '') return null;
+  const address = completeLinkScheme(link);
+  if (!/^mailto:/i.test(address)) return { kind: 'web', address };
+  // The address alone, without the "?subject=" part a mailto link may carry.
+  const mailbox = address.slice('mailto:'.length).split('?')[0] ?? '';
+  let decoded = mailbox;
+  try {
+    decoded = decodeURIComponent(mailbox);
+  } catch {
+    // Kept as written.
+  }
+  return decoded === '' ? null : { kind: 'email', address: decoded };
+}
 
 /**
  * The calendar event of a bursary's closing date, or null when the date does not parse or has
- * passed. A date without a time closes at the end of that day.
+ * passed. Its UID is `<key>@<website host>`, stable per bursary.
  */
 export function closingEventFor(
   record: Readonly<Record<string, unknown>>,
+  bursary: { key: string; websiteRoot: string },
   now: number,
 ): ClosingEvent | null {
   const value = record['closingDate'];
   const closing = typeof value === 'string' ? parseClosingDate(value) : null;
-  if (!closing) return null;
-  const closesAt = closing.dateOnly ? closing.time + DAY_MS : closing.time;
-  if (closesAt <= now) return null;
+  if (!closing || closesAt(closing) <= now) return null;
   const name = textField(record, 'bursaryName') || 'Bursary';
-  const link = textField(record, 'applicationLink');
   return {
     title: `${name} closes`,
-    date: { year: closing.year, month: closing.month, day: closing.day },
-    applicationLink: link === '' ? null : completeLinkScheme(link),
+    closing,
+    uid: `${bursary.key}@${new URL(bursary.websiteRoot).hostname}`,
+    url: bursaryLink(bursary.key, bursary.websiteRoot),
+    apply: applyAddress(textField(record, 'applicationLink')),
   };
 }

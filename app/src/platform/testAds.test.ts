@@ -51,16 +51,28 @@ describe('test ads', () => {
     await tick();
     const [ad, disposedAd] = loaded;
 
+    const beneath = document.body.appendChild(document.createElement('button'));
     let dismissed = false;
     const shown = ad!.show().then(() => (dismissed = true));
     const overlay = screen.getByRole('dialog', { name: 'Test ad' });
     const close = screen.getByRole('button', { name: 'Close' });
+    expect(overlay.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(close);
+    // Tab does not leave the ad for the screen it covers.
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    close.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(close);
+    // A screen opened beneath cannot take the focus; it gets it once the ad is closed.
+    beneath.focus();
     expect(document.activeElement).toBe(close);
     await tick();
     expect(dismissed).toBe(false);
     close.click();
     await shown;
     expect(overlay.isConnected).toBe(false);
+    expect(document.activeElement).toBe(beneath);
+    beneath.remove();
 
     disposedAd!.dispose();
     await disposedAd!.show();

@@ -2,9 +2,11 @@
  * Link previews for shared links. A chat app that is handed `<website root><id>` reads the page's
  * Open Graph and Twitter card tags; the server answers that address with the app's index.html
  * carrying tags for the bursary or listing the id names. This module is the one place that
- * builds those tags. It is pure and has no imports, so the local backend and the Cloud Function
- * both use this very file.
+ * builds those tags. It is pure and imports only the pure closing-date reader, so the local backend
+ * and the Cloud Function both use this very file.
  */
+
+import { closingNotice } from './closingDate.js';
 
 /** What the server reads for an id: the kind follows from the id's first character. */
 export type PreviewTarget =
@@ -73,18 +75,6 @@ function text(value: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "dd MMM yyyy" of an ISO 8601 date or date-time; null when it is no such date. */
-export function closingDateText(value: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(value);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  return `${String(day).padStart(2, '0')} ${MONTHS[month - 1]} ${String(year).padStart(4, '0')}`;
-}
-
 const wholeRand = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** "From R 4 500", as the app writes a starting rent; a missing rent counts as 0. */
@@ -119,6 +109,7 @@ export function previewOf(
   target: PreviewTarget | null,
   fields: PreviewFields,
   site: PreviewSite,
+  now: number = Date.now(),
 ): Preview {
   const generic: Preview = {
     title: APP_NAME,
@@ -130,13 +121,7 @@ export function previewOf(
   if (!target || !fields) return generic;
 
   if (target.kind === 'bursary') {
-    const closing = fields['closingDate'];
-    const date =
-      closing === undefined || closing === null || closing === 'None'
-        ? 'No closing date'
-        : typeof closing === 'string' && closingDateText(closing)
-          ? `Closes ${closingDateText(closing)}`
-          : null;
+    const date = closingNotice(fields['closingDate'], now);
     return {
       ...generic,
       title: text(fields['bursaryName']) ?? 'Bursary',

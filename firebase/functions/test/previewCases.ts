@@ -26,6 +26,7 @@ export const PREVIEW_DATA = {
     bursaries: {
       '-Nsasol': { bursaryName: 'Sasol Engineering Bursary', closingDate: '2025-03-31' },
       '-Nopen': { bursaryName: 'Open Futures Fund', closingDate: 'None' },
+      '-Nlater': { bursaryName: 'Later Bursary', closingDate: '30/06/2099' },
       '-Nevil': { bursaryName: EVIL_NAME, closingDate: '2025-02-30' },
     },
   },
@@ -99,16 +100,21 @@ export const PREVIEW_CASES: PreviewCase[] = [
     },
   },
   {
-    name: 'a bursary: its name and closing date',
+    name: 'a bursary: its name and closing date, which has passed',
     path: '/-Nsasol',
     tags: {
       title: 'Sasol Engineering Bursary | Studora',
       'og:title': 'Sasol Engineering Bursary',
-      'og:description': 'Bursary · Closes 31 Mar 2025',
+      'og:description': 'Bursary · Closed on 31 Mar 2025',
       'og:url': `${WEBSITE_ROOT}-Nsasol`,
       'og:image': generic['og:image'],
       'twitter:card': 'summary',
     },
+  },
+  {
+    name: 'a bursary that closes later, its date written day first',
+    path: '/-Nlater',
+    tags: { 'og:description': 'Bursary · Closes 30 Jun 2099' },
   },
   {
     name: 'a bursary without a closing date',
