@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startApp, type RunningApp } from './harness';
+import { DESKTOP, describeBrowser, PHONE, startApp, type RunningApp } from './harness';
 import { accommodation, exchangeData, landlord, photo, readStore } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
 import { signUpThroughApp } from './support/accounts';
 import { RECORD_PLATFORM, recorded } from './support/platformRecorder';
 import { shownCarouselPhoto } from './support/carousel';
+import { axeViolations } from './support/axe';
 
 const fixture = exchangeData(
   [
@@ -26,6 +27,20 @@ const fixture = exchangeData(
       nearbyInstitution: 'University of Pretoria',
       ratingSources: ['reviews.example/sunset'],
       ratingSource: 'javascript:alert(1)//http',
+    }),
+    // As the sample data has some: the e-mail address in the number's field and the other way round.
+    accommodation('swapped', 4, {
+      name: 'Swapped Res',
+      contactWhatsappNumber: 'enquiries@swapped.example',
+      contactEmail: '073 991 2345',
+      streetAddress: null,
+    }),
+    accommodation('sparse', 5, {
+      name: 'Sparse Flat',
+      description: '',
+      paymentTypes: [],
+      amenities: [],
+      roomTypes: ['Single Rooms'],
     }),
     accommodation('bare', 3, {
       name: 'Bare Flat',
@@ -105,12 +120,13 @@ describeBrowser('accommodation details', () => {
     expect(await screen.getByRole('button', { name: 'Email' }).count()).toBe(0);
   });
 
-  it('a listing without rent, photos list or provider shows From R 0, one page and "Provider not found"', async () => {
+  it('a listing without rent, photos list or provider shows "Price on request", one page and "Provider not found"', async () => {
     const page = await app.newPage();
     await openById(page, 'bare', 'Bare Flat');
     const screen = details(page);
     await screen.getByText('Provider not found').waitFor();
-    expect(await screen.getByText('From R 0', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('Price on request', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('From R 0').count()).toBe(0);
     expect(await screen.locator('[aria-roledescription="slide"]').count()).toBe(1);
     expect(await screen.getByRole('heading', { name: 'Description' }).count()).toBe(0);
     expect(await screen.getByRole('heading', { name: 'Amenities' }).count()).toBe(0);
@@ -171,24 +187,80 @@ describeBrowser('accommodation details', () => {
     ]);
   });
 
-  it('a website in the WhatsApp field opens it; a data: e-mail opens nothing', async () => {
+  it('a website in the WhatsApp field reads "Website" and opens it; a data: e-mail gets no button', async () => {
     const page = await app.newPage();
     await page.addInitScript(RECORD_PLATFORM);
     await openById(page, 'bare', 'Bare Flat');
-    await details(page).getByRole('button', { name: 'Email' }).click();
-    await details(page).getByRole('button', { name: 'Website' }).click();
+    const bar = details(page).locator('.acc-details__buttons');
+    expect(await bar.getByRole('button').allTextContents()).toEqual(['Website']);
+    await bar.getByRole('button', { name: 'Website' }).click();
     await expect.poll(async () => (await recorded(page, 'opened')).length).toBe(1);
-    await page.waitForTimeout(200);
     expect(await recorded(page, 'opened')).toEqual(['https://www.bare.example/']);
   });
 
-  it('an id that does not exist says so and offers the way back', async () => {
-    const page = await app.newPage();
-    await page.goto('/no-such-listing');
-    await details(page).getByText('This listing is no longer available').waitFor();
-    await details(page).getByRole('button', { name: 'Go back' }).click();
-    await details(page).waitFor({ state: 'detached' });
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)(
+    'each contact button says what it opens, and a missing address is plain text (%s)',
+    async (_, device) => {
+      const page = await app.newPage(device);
+      await page.addInitScript(RECORD_PLATFORM);
+      await openById(page, 'swapped', 'Swapped Res');
+      const screen = details(page);
+      const bar = screen.locator('.acc-details__buttons');
+      expect(await bar.getByRole('button').allTextContents()).toEqual(['Email', 'Whatsapp']);
+      await bar.getByRole('button', { name: 'Email' }).click();
+      await bar.getByRole('button', { name: 'Whatsapp' }).click();
+      await expect.poll(async () => (await recorded(page, 'opened')).length).toBe(2);
+      expect(await recorded(page, 'opened')).toEqual([
+        'mailto:enquiries@swapped.example',
+        // The message names the listing, whichever field held the number.
+        'https://wa.me/+27739912345?text=Hi%2C%20%0AI%20am%20interested%20in%20%22Swapped%20Res%22%20student%20accommodation%20listed%20on%20Studora',
+      ]);
+
+      const noAddress = screen.getByText('No address', { exact: true });
+      expect(await noAddress.isVisible()).toBe(true);
+      expect(await screen.getByRole('button', { name: /No address/ }).count()).toBe(0);
+      expect(await noAddress.evaluate((e) => e.closest('button, [role="button"], a'))).toBeNull();
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('sections with nothing to show are left out (%s)', async (_, device) => {
+    const page = await app.newPage(device);
+    await openById(page, 'sparse', 'Sparse Flat');
+    const screen = details(page);
+    await screen.getByText('Thandi Mokoena').waitFor();
+    expect(await screen.getByRole('heading', { level: 2 }).allTextContents()).toEqual([
+      'Sparse Flat',
+      'Room Types',
+    ]);
+    expect(await screen.getByRole('button', { name: '...See more' }).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)(
+    'an id that does not exist says so and offers the way back (%s)',
+    async (_, device) => {
+      const page = await app.newPage(device);
+      await page.goto('/no-such-listing');
+      await details(page).getByText('This listing is no longer available').waitFor();
+      // The screen's heading names it, though the bar shows no words.
+      expect(await details(page).getByRole('heading', { level: 1 }).textContent()).toBe(
+        'Accommodation',
+      );
+      expect(await axeViolations(page)).toEqual([]);
+      await details(page).getByRole('button', { name: 'Go back' }).click();
+      await details(page).waitFor({ state: 'detached' });
+    },
+  );
 });
 
 describeBrowser('image viewer', () => {
@@ -246,6 +318,73 @@ describeBrowser('image viewer', () => {
     expect(await page.locator('.screen-layer').last().getAttribute('data-screen')).toBe(
       'accommodationDetails',
     );
+  });
+
+  /** The scale the gallery gives the shown photo: 1 is the whole photo fitted into the page. */
+  const shownScale = (page: Page) =>
+    viewer(page)
+      .locator('.yarl__slide_wrapper[style*="scale"]')
+      .evaluate((el) => Number(/scale\(([^)]+)\)/.exec((el as HTMLElement).style.transform)?.[1]));
+
+  /**
+   * Two fingers on the middle of the gallery, `from` pixels apart, moved apart (or together) to
+   * `to` pixels in small steps. Touch input, as a phone sends it. Gives the lifting of the fingers.
+   */
+  async function pinch(page: Page, from: number, to: number): Promise<() => Promise<void>> {
+    const box = await viewer(page).locator('.image-view__gallery').boundingBox();
+    if (!box) throw new Error('no gallery');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Fingers that come down within 300 ms of the last ones are a double tap, which zooms.
+    await page.waitForTimeout(400);
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: x - apart / 2, y, id: 1 },
+      { x: x + apart / 2, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    for (let step = 1; step <= 10; step++) {
+      const apart = from + ((to - from) * step) / 10;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(apart),
+      });
+    }
+    return async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+  }
+
+  it('a pinch follows the fingers, with no upper limit; below the fitted size it settles back to fit', async () => {
+    const page = await app.newPage();
+    await openById(page, 'hill', 'Hill House');
+    await details(page).getByRole('button', { name: 'Hill House, photo 1 of 3' }).click({
+      force: true,
+    });
+    // Zoom needs the photo's size: the downloaded photo, drawn.
+    await viewer(page)
+      .locator('.yarl__slide_wrapper[style*="scale"] img[src^="blob:"]')
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await page.locator('[data-tap-shield]').waitFor({ state: 'detached' });
+    expect(await shownScale(page)).toBe(1);
+
+    // The scale when the fingers came down times how much further apart they are now.
+    for (const [from, to, scale] of [
+      [100, 150, 1.5],
+      [60, 240, 6],
+      [50, 100, 12],
+    ] as const) {
+      const lift = await pinch(page, from, to);
+      await expect.poll(() => shownScale(page)).toBeCloseTo(scale, 2);
+      await lift();
+      expect(await shownScale(page)).toBeCloseTo(scale, 2);
+    }
+
+    // Smaller than fitted while the fingers are down, back to fit once they lift.
+    const lift = await pinch(page, 240, 12);
+    await expect.poll(() => shownScale(page)).toBeCloseTo(0.6, 2);
+    await lift();
+    await expect.poll(() => shownScale(page)).toBe(1);
   });
 
   it('Escape closes it; a photo that cannot load shows the broken-image symbol', async () => {

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startApp, type RunningApp } from './harness';
+import { DESKTOP, describeBrowser, PHONE, startApp, type RunningApp } from './harness';
+import { axeViolations } from './support/axe';
 import { accommodation, exchangeData, listings } from './fixtures/accommodations';
 import {
   appTitle,
@@ -148,16 +149,35 @@ describeBrowser('accommodation list', () => {
     expect(queries).toHaveLength(2);
   });
 
-  it('a set that matches nothing replaces the placeholders by an empty list', async () => {
-    const { page } = await openList();
-    await applyFilters(page, { 'Select Town': 'Cape Town' });
-    await expect.poll(() => page.getByRole('list', { name: 'Accommodations' }).count()).toBe(1);
-    expect(await cards(page).count()).toBe(0);
-    expect(await page.getByTestId('accommodation-placeholder').count()).toBe(0);
-    expect(await page.getByTestId('accommodations-more').count()).toBe(0);
-  });
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)(
+    'a set that matches nothing says so, and "Clear filters" lists every listing again (%s)',
+    async (_, device) => {
+      const page = await app.newPage(device);
+      await page.goto('/');
+      await waitForListLoaded(page);
+      await applyFilters(page, { 'Select Town': 'Cape Town', Gender: 'Female' });
+      const message = page.getByRole('status').filter({
+        hasText: 'No accommodation matches these filters',
+      });
+      await message.waitFor();
+      expect(await cards(page).count()).toBe(0);
+      expect(await page.getByTestId('accommodation-placeholder').count()).toBe(0);
+      expect(await page.getByTestId('accommodations-more').count()).toBe(0);
+      expect(await axeViolations(page)).toEqual([]);
 
-  it('titles: town with institution, institution alone, gender alone', async () => {
+      await message.getByRole('button', { name: 'Clear filters' }).click();
+      await expect.poll(() => cards(page).count()).toBe(15);
+      expect(await appTitle(page)).toBe('All Accommodations');
+      expect(await message.count()).toBe(0);
+      const sheet = await openFilters(page);
+      expect(await sheet.getByRole('combobox', { name: 'Select Town' }).inputValue()).toBe('');
+    },
+  );
+
+  it('titles: town with institution, institution alone, gender alone, town with other criteria', async () => {
     const { page } = await openList();
     expect(await appTitle(page)).toBe('All Accommodations');
     await applyFilters(page, {
@@ -180,11 +200,16 @@ describeBrowser('accommodation list', () => {
     await sheet.getByRole('button', { name: 'Apply' }).click();
     expect(await appTitle(page)).toBe('Rhodes University');
 
+    // The other criteria show too: the list is no longer all of them.
     sheet = await openFilters(page);
     await sheet.getByRole('button', { name: 'Clear' }).click();
     await sheet.getByRole('combobox', { name: 'Gender' }).selectOption('Male');
     await sheet.getByRole('button', { name: 'Apply' }).click();
-    expect(await appTitle(page)).toBe('All Accommodations');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await appTitle(page)).toBe('Male Res');
+
+    await applyFilters(page, { 'Select Town': 'Durban', 'Room Type': 'Single Rooms' });
+    expect(await appTitle(page)).toBe('Durban Male Res · Single Rooms');
   });
 
   it('"Single Rooms" and gender "Any" match exactly', async () => {
@@ -213,7 +238,7 @@ describeBrowser('accommodation list', () => {
     await page.waitForTimeout(200);
     expect(queries.length).toBe(before);
     expect(await cardNames(page)).toEqual(['Female Bachelor']);
-    expect(await appTitle(page)).toBe('Durban');
+    expect(await appTitle(page)).toBe('Durban Female Res');
 
     sheet = await openFilters(page);
     await sheet.getByRole('button', { name: 'Clear' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startApp, type RunningApp } from './harness';
+import { DESKTOP, describeBrowser, PHONE, startApp, type Device, type RunningApp } from './harness';
 import { exchangeData, listings } from './fixtures/accommodations';
 import { cardNames } from './fixtures/listPage';
 
@@ -15,6 +15,32 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
+
+/** A page that counts the list's reads as they are sent, so a count taken there misses none. */
+async function pageCountingReads(device: Device): Promise<Page> {
+  const page = await app.newPage(device);
+  await page.addInitScript(() => {
+    const send = window.fetch.bind(window);
+    const counted = window as unknown as { listReads: number };
+    counted.listReads = 0;
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes(':runQuery')) counted.listReads += 1;
+      return send(input, init);
+    };
+  });
+  return page;
+}
+
+const listReads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { listReads: number }).listReads);
+
+/** A read the list adds of itself goes out within a few frames of a page being drawn. */
+const afterFrames = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 const body = (page: Page) => page.locator('.screen-layer[data-screen="main"] [data-scroll-body]');
 
@@ -40,6 +66,36 @@ async function loadAll(page: Page): Promise<void> {
 }
 
 describeBrowser('a long accommodation list', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('reads one page for each scroll to the end (%s)', async (_, device) => {
+    const page = await pageCountingReads(device);
+    await page.goto('/');
+    const items = page.getByRole('list', { name: 'Accommodations' }).getByRole('listitem');
+    await expect.poll(() => items.count()).toBe(15);
+    await afterFrames(page);
+    expect(await listReads(page)).toBe(1);
+    for (const pages of [2, 3, 4]) {
+      await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(async () => Number(await items.last().getAttribute('aria-posinset')))
+        .toBeGreaterThanOrEqual(pages * 15);
+      await afterFrames(page);
+      expect(await listReads(page)).toBe(pages);
+    }
+  });
+
+  it('a page too short to fill a tall window is followed by just enough pages to fill it', async () => {
+    // One page of wide cards is some 3,300 px high, two are twice that.
+    const page = await pageCountingReads({ ...DESKTOP, viewport: { width: 1366, height: 4000 } });
+    await page.goto('/');
+    const items = page.getByRole('list', { name: 'Accommodations' }).getByRole('listitem');
+    await expect.poll(() => items.count()).toBe(30);
+    await afterFrames(page);
+    expect(await listReads(page)).toBe(2);
+  });
+
   it('draws only the rows near the view, at their places, and draws the others again when scrolled back', async () => {
     const page = await app.newPage();
     await page.goto('/');

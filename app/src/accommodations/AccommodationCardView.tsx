@@ -39,6 +39,7 @@ export function RatingBadge({ rating }: { rating: unknown }) {
 
 export interface AccommodationCardViewProps {
   fields: Fields;
+  /** The rent tag's whole text. */
   priceText: string;
   showRating: boolean;
   /** Bold in both layouts; otherwise normal weight when wide. */
@@ -83,7 +84,7 @@ export function AccommodationCardView({
                 sizing={cardPhotoSizing}
               />
               {showRating && <RatingBadge rating={fields['rating']} />}
-              <span className="acc-card__rent">From {priceText}</span>
+              <span className="acc-card__rent">{priceText}</span>
               {status !== null && <span className="acc-card__status">{status}</span>}
             </div>
             <div className="acc-card__info">

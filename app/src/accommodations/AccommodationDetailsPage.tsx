@@ -27,9 +27,9 @@ import {
   photoList,
   presentText,
   priceText,
-  residenceType,
   textList,
 } from './detailsRules';
+import { residenceType } from './residenceType';
 import { isDocumentId } from './documentId';
 import { takeLinkedListing } from './linkedListing';
 import { PhotoCarousel } from './PhotoCarousel';
@@ -217,7 +217,12 @@ function ProviderPart({
   if (provider.state === 'missing')
     return <p className="acc-details__status">Provider not found</p>;
 
-  const description = textField(fields, 'description');
+  const description = presentText(fields, 'description');
+  const chipSections = [
+    ['Accepted Payment Types', textList(fields, 'paymentTypes')],
+    ['Room Types', textList(fields, 'roomTypes')],
+    ['Amenities', textList(fields, 'amenities')],
+  ] as const;
   const ratingSummary = presentText(fields, 'ratingSummary');
   const ratingSources = textList(fields, 'ratingSources');
   const ratingSource = presentText(fields, 'ratingSource');
@@ -226,21 +231,25 @@ function ProviderPart({
   return (
     <div className="acc-details__provider">
       <p className="acc-details__provider-name">{provider.fullName}</p>
-      <section className="acc-details__section">
-        <h2 className="acc-details__heading">Description</h2>
-        {wide ? (
-          <p className="acc-details__text">{description}</p>
-        ) : (
-          <ExpandableText
-            text={description}
-            expanded={isDescriptionExpanded}
-            onToggle={() => setIsDescriptionExpanded((v) => !v)}
-          />
-        )}
-      </section>
-      <ChipSection heading="Accepted Payment Types" items={textList(fields, 'paymentTypes')} />
-      <ChipSection heading="Room Types" items={textList(fields, 'roomTypes')} />
-      <ChipSection heading="Amenities" items={textList(fields, 'amenities')} />
+      {/* A section with nothing to show is left out, heading and all. */}
+      {description !== null && (
+        <section className="acc-details__section">
+          <h2 className="acc-details__heading">Description</h2>
+          {wide ? (
+            <p className="acc-details__text">{description}</p>
+          ) : (
+            <ExpandableText
+              text={description}
+              expanded={isDescriptionExpanded}
+              onToggle={() => setIsDescriptionExpanded((v) => !v)}
+            />
+          )}
+        </section>
+      )}
+      {chipSections.map(
+        ([heading, items]) =>
+          items.length > 0 && <ChipSection key={heading} heading={heading} items={items} />,
+      )}
       {ratingSummary !== null && (
         <section className="acc-details__section">
           <h2 className="acc-details__heading">Review Summary</h2>
@@ -283,28 +292,27 @@ function BottomBar({ fields }: { fields: Fields }) {
   if (bar.kind === 'full') {
     return <p className="acc-details__full">No Space Available</p>;
   }
-  const whatsapp = fields['contactWhatsappNumber'];
-  const email = fields['contactEmail'];
+  if (bar.buttons.length === 0) {
+    return <p className="acc-details__no-contact">No contact details</p>;
+  }
+  const name = textField(fields, 'name');
   return (
     <div className="acc-details__buttons">
-      <Button
-        variant="outlined"
-        className="acc-details__contact acc-details__contact--first"
-        onClick={() => {
-          if (typeof whatsapp === 'string') actions.openLink(whatsapp, textField(fields, 'name'));
-        }}
-      >
-        {bar.firstLabel}
-      </Button>
-      <Button
-        variant="contained"
-        className="acc-details__contact acc-details__contact--email"
-        onClick={() => {
-          if (typeof email === 'string') actions.openLink(email);
-        }}
-      >
-        Email
-      </Button>
+      {bar.buttons.map((button, index) => {
+        // The first keeps the outlined look and the second the filled one, whatever each opens.
+        const look = index === 0 ? 'outlined' : 'contained';
+        return (
+          <Button
+            key={index}
+            variant={look}
+            className={`acc-details__contact acc-details__contact--${look}`}
+            // A number in either field opens a chat whose message names the listing.
+            onClick={() => actions.openLink(button.value, name)}
+          >
+            {button.label}
+          </Button>
+        );
+      })}
     </div>
   );
 }
@@ -362,11 +370,17 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
   const openPhoto = (index: number) =>
     navigator.push('imageView', { imageUrls: photos, initialIndex: index });
 
+  // Before the listing is known (or when it is gone) the bar shows no words, but the heading
+  // the screen's focus goes to still names the screen.
   const title = (
     <h1 className="app-bar__heading app-bar__heading--two-lines">
-      <span>{fields ? textField(fields, 'town') : ''}</span>
-      {fields && (
-        <span className="app-bar__subtitle">{textField(fields, 'nearbyInstitution')}</span>
+      {fields ? (
+        <>
+          <span>{textField(fields, 'town')}</span>
+          <span className="app-bar__subtitle">{textField(fields, 'nearbyInstitution')}</span>
+        </>
+      ) : (
+        <span className="acc-details__unseen">Accommodation</span>
       )}
     </h1>
   );
@@ -446,15 +460,23 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
                 onClick={() => documentId !== null && toggleBookmark(documentId)}
               />
             </div>
-            <button
-              type="button"
-              className="acc-details__address"
-              aria-label={`${addressText(streetAddress)}, show on map`}
-              onClick={() => void actions.openMaps(streetAddress)}
-            >
-              {icon('locationOn', 'acc-details__address-icon')}
-              <span>{addressText(streetAddress)}</span>
-            </button>
+            {presentText(fields, 'streetAddress') !== null ? (
+              <button
+                type="button"
+                className="acc-details__address"
+                aria-label={`${addressText(streetAddress)}, show on map`}
+                onClick={() => void actions.openMaps(streetAddress)}
+              >
+                {icon('locationOn', 'acc-details__address-icon')}
+                <span>{addressText(streetAddress)}</span>
+              </button>
+            ) : (
+              // Nothing to search for: plain text, not a control that does nothing.
+              <p className="acc-details__address acc-details__address--none">
+                {icon('locationOn', 'acc-details__address-icon')}
+                <span>{addressText(streetAddress)}</span>
+              </p>
+            )}
             <div className="acc-details__accreditation-row">
               {fields['nsfasAccredited'] === true ? (
                 <span className="acc-details__accredited">

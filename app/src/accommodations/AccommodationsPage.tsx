@@ -11,6 +11,7 @@ import { BlockWindow } from '../ui/BlockWindow';
 import { IconButton } from '../ui/IconButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
+import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 import { contentWidthClass } from '../ui/contentWidth';
 import { AccommodationCard } from './AccommodationCard';
@@ -20,10 +21,11 @@ import { installationId, openingReporter } from './listingOpenings';
 import { pageSize } from './accommodationQuery';
 import { fetchAccommodationPage, takeArrivedEarlyPage, takeEarlyPage } from './firstPage';
 import { ListSkeleton } from './ListSkeleton';
-import { listTitle } from './listTitle';
+import { isFiltered, listTitle } from './listTitle';
 import type { FilterBottomSheetProps } from './FilterBottomSheet';
 import { emptyFilterSet, type FilterSet } from './filterSet';
 import './accommodationCard.css';
+import './accommodationList.css';
 
 // Not part of the first view: its code arrives once the list has drawn, before the first tap.
 const FilterBottomSheet = lazyView<FilterBottomSheetProps>(() =>
@@ -102,7 +104,11 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
     markFirstViewShown();
   }, [firstPageSettled]);
 
-  const [attachEndMarker, atEnd] = useEndMarker(pager.loadMore);
+  const {
+    attach: attachEndMarker,
+    atEnd,
+    inView: endInView,
+  } = useEndMarker(pager.loadMore, accommodations);
 
   // A page too short to push the marker out of view asks for the next one by itself.
   useEffect(() => {
@@ -146,6 +152,8 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
   };
 
   const title = listTitle(filters);
+  // Filters that leave nothing to list say so, with the way back to every listing.
+  const noMatch = accommodations.length === 0 && !hasMore && !isLoading && isFiltered(filters);
 
   return (
     <ScreenFrame
@@ -168,6 +176,13 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
       <div className={contentWidthClass}>
         {isLoading && accommodations.length === 0 ? (
           <ListSkeleton />
+        ) : noMatch ? (
+          <div className="acc-list__empty" role="status">
+            <p className="acc-list__empty-text">No accommodation matches these filters</p>
+            <Button variant="outlined" onClick={() => applyFilters(emptyFilterSet)}>
+              Clear filters
+            </Button>
+          </div>
         ) : (
           <>
             {/* Drawn a page at a time near the view: a long list keeps its data, not its cards. */}
@@ -201,7 +216,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
                 data-testid="accommodations-more"
               >
                 {/* Its ring turns on every frame, so it is drawn only while it can be seen. */}
-                {atEnd && <Spinner size={28} label="Loading more accommodations" />}
+                {endInView && <Spinner size={28} label="Loading more accommodations" />}
               </div>
             )}
           </>

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import Lightbox, { type ControllerRef, type Slide } from 'yet-another-react-lightbox';
+import Lightbox, { type ControllerRef, type Slide, type ZoomRef } from 'yet-another-react-lightbox';
 import Inline from 'yet-another-react-lightbox/plugins/inline';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
@@ -11,6 +11,7 @@ import { settings } from '../backend/settings';
 import { placeholderSrc, usePhotoLoad } from '../platform/images';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { scaleOnRelease } from './imageZoom';
 import { downloadPhoto } from './photoDownload';
 import { thumbnailStripSizing, viewerPhoto } from './photoSizings';
 import './imageView.css';
@@ -45,12 +46,17 @@ function indexParam(params: ImageViewParams, count: number): number {
 }
 
 /**
- * The app sets no scale limit of its own. The gallery needs bounds: the smallest it takes is
- * next to nothing, and the largest is this many screen pixels per photo pixel.
+ * The app sets no upper limit on the scale. The gallery needs bounds: the smallest it takes is
+ * next to nothing (a pinch below the fitted size settles back to fit when the fingers lift), and
+ * the largest is this many screen pixels per photo pixel.
  */
 const zoomSettings = {
   minZoom: Number.EPSILON,
   maxZoomPixelRatio: 1e6,
+  // A pinch follows the fingers: the scale when they came down times the ratio of their distance
+  // now to their distance then. The gallery's other way multiplies the scale by every move's
+  // change, so a pinch of 1.5 would give nearly 3.
+  pinchZoomV4: true,
   // With so high a ceiling, a double tap would leap most of the way there: twenty stops keep
   // each one a doubling.
   doubleClickMaxStops: 20,
@@ -151,6 +157,33 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
   const started = useRef(new Map<string, AbortController>());
   const objectUrls = useRef<string[]>([]);
   const controller = useRef<ControllerRef | null>(null);
+  const zoom = useRef<ZoomRef | null>(null);
+  const gallery = useRef<HTMLDivElement>(null);
+
+  // When the last finger lifts, a photo pinched smaller than fitted goes back to fit. Captured
+  // before the gallery sees them: when zoomed in it keeps pointer events to itself.
+  useEffect(() => {
+    const element = gallery.current;
+    if (!element) return;
+    const down = new Set<number>();
+    const onDown = (event: PointerEvent) => void down.add(event.pointerId);
+    const onUp = (event: PointerEvent) => {
+      if (!down.delete(event.pointerId) || down.size > 0) return;
+      const current = zoom.current;
+      if (!current || current.disabled) return;
+      const settled = scaleOnRelease(current.zoom);
+      if (settled !== current.zoom) current.changeZoom(settled);
+    };
+    const options = { capture: true, passive: true } as const;
+    element.addEventListener('pointerdown', onDown, options);
+    element.addEventListener('pointerup', onUp, options);
+    element.addEventListener('pointercancel', onUp, options);
+    return () => {
+      element.removeEventListener('pointerdown', onDown, options);
+      element.removeEventListener('pointerup', onUp, options);
+      element.removeEventListener('pointercancel', onUp, options);
+    };
+  }, []);
 
   // The shown photo and its neighbours are fetched; the others wait until they come near.
   useEffect(() => {
@@ -269,7 +302,7 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
       }
     >
       <div className="image-view">
-        <div className="image-view__gallery">
+        <div className="image-view__gallery" ref={gallery}>
           <Lightbox
             plugins={[Inline, Zoom]}
             slides={slides}
@@ -278,7 +311,7 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
             on={{ view: ({ index: shown }) => setIndex(shown) }}
             controller={{ ref: controller }}
             carousel={{ finite: true, preload: 1, imageFit: 'contain', padding: 0, spacing: 0 }}
-            zoom={zoomSettings}
+            zoom={{ ...zoomSettings, ref: zoom }}
             render={{
               slide: renderSlide,
               iconLoading: () => <Progress fraction={null} />,

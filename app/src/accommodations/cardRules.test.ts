@@ -11,22 +11,24 @@ import {
 
 describe('rent texts', () => {
   it.each([
-    [1500, 'R 1 500'],
-    [950, 'R 950'],
-    [12500.4, 'R 12 500'],
-    [12500.5, 'R 12 501'],
-    [1234567, 'R 1 234 567'],
-    [0, 'R 0'],
-    [null, 'R 0'],
-    [undefined, 'R 0'],
+    [1500, 'From R 1 500'],
+    [950, 'From R 950'],
+    [12500.4, 'From R 12 500'],
+    [12500.5, 'From R 12 501'],
+    [1234567, 'From R 1 234 567'],
+    // No stated rent: not a free room.
+    [0, 'Price on request'],
+    [null, 'Price on request'],
+    [undefined, 'Price on request'],
   ])('card rent %s -> %s', (rent, text) => {
     expect(rentText(rent)).toBe(text);
   });
 
   it.each([
-    [3500, 'R 3,500.00'],
-    [1234567.891, 'R 1,234,567.89'],
-    [null, 'R 0.00'],
+    [3500, 'From R 3,500.00'],
+    [1234567.891, 'From R 1,234,567.89'],
+    [0, 'Price on request'],
+    [null, 'Price on request'],
   ])('bookmark price %s -> %s', (rent, text) => {
     expect(bookmarkPriceText(rent)).toBe(text);
   });
@@ -73,6 +75,7 @@ describe('card texts', () => {
 
   it('falls back for missing address and poster', () => {
     expect(addressText(null)).toBe('No address');
+    expect(addressText('')).toBe('No address');
     expect(addressText('1 Main Rd')).toBe('1 Main Rd');
     expect(posterText(null)).toBe('Studora Agent');
     expect(posterText('Thandi')).toBe('Thandi');

@@ -1,5 +1,6 @@
 /** Display rules of the accommodation cards, kept free of any view code. */
 
+import { PRICE_ON_REQUEST, statedRent } from '../../../firebase/functions/src/listingRent';
 import { groupedNumber } from '../ui/numberText';
 import type { Fields } from './accommodationDocument';
 
@@ -7,14 +8,19 @@ function numberOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** "R 1 500": whole rand, groups of three split by a space. Null counts as 0. */
+/**
+ * The rent tag of a card and the details screen: "From R 1 500", whole rand in groups of three
+ * split by a space; "Price on request" when the listing states no rent.
+ */
 export function rentText(rent: unknown): string {
-  return 'R ' + groupedNumber(numberOrZero(rent), 0, ' ');
+  const amount = statedRent(rent);
+  return amount === null ? PRICE_ON_REQUEST : 'From R ' + groupedNumber(amount, 0, ' ');
 }
 
-/** The bookmarks screen keeps cents and commas: "R 3,500.00". */
+/** The bookmarks screen keeps cents and commas: "From R 3,500.00". */
 export function bookmarkPriceText(rent: unknown): string {
-  return 'R ' + groupedNumber(numberOrZero(rent), 2, ',');
+  const amount = statedRent(rent);
+  return amount === null ? PRICE_ON_REQUEST : 'From R ' + groupedNumber(amount, 2, ',');
 }
 
 export type StarColor = 'red' | 'orange' | 'yellow' | 'lightGreen' | 'green';
@@ -60,8 +66,9 @@ export function cardDescription(description: unknown): string {
   return chars.length > descriptionLimit ? chars.slice(0, descriptionLimit).join('') + '...' : text;
 }
 
+/** The street address, or "No address" when there is none (null, or an empty text). */
 export function addressText(streetAddress: unknown): string {
-  return typeof streetAddress === 'string' ? streetAddress : 'No address';
+  return typeof streetAddress === 'string' && streetAddress !== '' ? streetAddress : 'No address';
 }
 
 export function posterText(posterName: unknown): string {

@@ -3,11 +3,47 @@
  * other apps. The rules are plain functions; `contactActions` wires them to the platform.
  */
 
+import { completeLinkScheme } from '../ui/links';
+
 const countryCode = '+27';
 
 /** True when the text holds an ASCII letter: then it is a web or e-mail address, not a number. */
 export function isTextOnly(text: string): boolean {
   return /[A-Za-z]/.test(text);
+}
+
+/** The words of a contact button: what a tap on it opens. */
+export type ContactLabel = 'Whatsapp' | 'Email' | 'Website';
+
+function isWhatsappHost(host: string): boolean {
+  return host === 'wa.me' || host === 'whatsapp.com' || host.endsWith('.whatsapp.com');
+}
+
+/**
+ * What a contact value opens, whichever field it was stored in: a letter-free value is a
+ * WhatsApp number, any other the link it completes to (an e-mail address a new mail, anything
+ * else a web page). Null when it opens nothing: no number, no readable link, or a scheme the app
+ * does not hand on.
+ */
+export function contactLabel(value: string): ContactLabel | null {
+  if (!isTextOnly(value)) return whatsappNumber(value) === null ? null : 'Whatsapp';
+  let link: URL;
+  try {
+    link = new URL(completeLinkScheme(value));
+  } catch {
+    return null;
+  }
+  switch (link.protocol) {
+    case 'mailto:':
+      return 'Email';
+    case 'whatsapp:':
+      return 'Whatsapp';
+    case 'https:':
+    case 'http:':
+      return isWhatsappHost(link.hostname) ? 'Whatsapp' : 'Website';
+    default:
+      return null;
+  }
 }
 
 /**

@@ -6,7 +6,6 @@ import {
   nextPage,
   photoList,
   priceText,
-  residenceType,
 } from './detailsRules';
 
 describe('details rules', () => {
@@ -15,9 +14,10 @@ describe('details rules', () => {
     [999, 'From R 999'],
     [12500, 'From R 12 500'],
     [2499.5, 'From R 2 500'],
-    [null, 'From R 0'],
-    [undefined, 'From R 0'],
-    ['3500', 'From R 0'],
+    [0, 'Price on request'],
+    [null, 'Price on request'],
+    [undefined, 'Price on request'],
+    ['3500', 'Price on request'],
   ])('priceText(%j) is %s', (rent, expected) => {
     expect(priceText(rent)).toBe(expected);
   });
@@ -32,23 +32,33 @@ describe('details rules', () => {
     expect(photoList(fields)).toEqual(expected);
   });
 
-  it.each([
-    ['Male', 'Male Res'],
-    ['Female', 'Female Res'],
-    ['male', 'Co-ed Res'],
-    ['Any', 'Co-ed Res'],
-    [undefined, 'Co-ed Res'],
-  ])('residenceType(%j) is %s', (gender, expected) => {
-    expect(residenceType(gender)).toBe(expected);
+  const buttons = (...pairs: [string, string][]) => ({
+    kind: 'contact',
+    buttons: pairs.map(([label, value]) => ({ label, value })),
   });
-
   it.each([
     [{ spaceStatus: 'Full', contactWhatsappNumber: '0821234567' }, { kind: 'full' }],
-    [{ spaceStatus: 'full' }, { kind: 'contact', firstLabel: 'Whatsapp' }],
-    [{ contactWhatsappNumber: '082 123 4567' }, { kind: 'contact', firstLabel: 'Whatsapp' }],
-    [{ contactWhatsappNumber: 'sunset.co.za' }, { kind: 'contact', firstLabel: 'Website' }],
-    [{ contactWhatsappNumber: 'a@b.co' }, { kind: 'contact', firstLabel: 'Website' }],
-    [{}, { kind: 'contact', firstLabel: 'Whatsapp' }],
+    [
+      { spaceStatus: 'full', contactWhatsappNumber: '082 123 4567', contactEmail: 'a@b.co' },
+      buttons(['Whatsapp', '082 123 4567'], ['Email', 'a@b.co']),
+    ],
+    // Each button says what its value opens, whichever field holds it.
+    [
+      { contactWhatsappNumber: 'enquiries@sunset.co.za', contactEmail: '0739912345' },
+      buttons(['Email', 'enquiries@sunset.co.za'], ['Whatsapp', '0739912345']),
+    ],
+    [
+      { contactWhatsappNumber: 'www.sunset.co.za/book', contactEmail: 'mailto:a@b.co' },
+      buttons(['Website', 'www.sunset.co.za/book'], ['Email', 'mailto:a@b.co']),
+    ],
+    [
+      { contactWhatsappNumber: 'https://wa.me/27821234567' },
+      buttons(['Whatsapp', 'https://wa.me/27821234567']),
+    ],
+    // Values that open nothing get no button; nor does a repeat of the first.
+    [{}, buttons()],
+    [{ contactWhatsappNumber: ' \t', contactEmail: 'data:text/html,x https' }, buttons()],
+    [{ contactWhatsappNumber: 'a@b.co', contactEmail: ' a@b.co ' }, buttons(['Email', 'a@b.co'])],
   ])('bottomBar(%j)', (fields, expected) => {
     expect(bottomBar(fields)).toEqual(expected);
   });

@@ -1,7 +1,7 @@
 /** Display rules of the accommodation details screen, kept free of any view code. */
 import type { Fields } from './accommodationDocument';
 import { rentText, textField } from './cardRules';
-import { isTextOnly } from './contactActions';
+import { contactLabel, type ContactLabel } from './contactActions';
 
 /** `thumbnail`, then every entry of `images` in order; duplicates stay. Non-text entries are left out. */
 export function photoList(fields: Fields): string[] {
@@ -12,26 +12,36 @@ export function photoList(fields: Fields): string[] {
   return [textField(fields, 'thumbnail'), ...more];
 }
 
-/** "From R 3 500"; no rent is "From R 0". */
+/** The card's rent text: "From R 3 500", or "Price on request" when no rent is stated. */
 export function priceText(rent: unknown): string {
-  return 'From ' + rentText(rent);
+  return rentText(rent);
 }
 
-/** Exact, case-sensitive: "male" is a mixed residence. */
-export function residenceType(gender: unknown): string {
-  if (gender === 'Male') return 'Male Res';
-  if (gender === 'Female') return 'Female Res';
-  return 'Co-ed Res';
+export interface ContactButton {
+  label: ContactLabel;
+  /** The stored value the button opens. */
+  value: string;
 }
 
-export type BottomBar = { kind: 'full' } | { kind: 'contact'; firstLabel: 'Website' | 'Whatsapp' };
+export type BottomBar = { kind: 'full' } | { kind: 'contact'; buttons: ContactButton[] };
 
+const contactFields = ['contactWhatsappNumber', 'contactEmail'] as const;
+
+/**
+ * "Full" gives "No Space Available"; otherwise a button for the number field's value, then one
+ * for the e-mail field's, each labelled by what it opens (data often has them the wrong way
+ * round). A value that opens nothing gets no button, nor does one that repeats the first.
+ */
 export function bottomBar(fields: Fields): BottomBar {
   if (fields['spaceStatus'] === 'Full') return { kind: 'full' };
-  return {
-    kind: 'contact',
-    firstLabel: isTextOnly(textField(fields, 'contactWhatsappNumber')) ? 'Website' : 'Whatsapp',
-  };
+  const buttons: ContactButton[] = [];
+  for (const field of contactFields) {
+    const value = textField(fields, field);
+    const label = contactLabel(value);
+    if (label === null || buttons.some((b) => b.value.trim() === value.trim())) continue;
+    buttons.push({ label, value });
+  }
+  return { kind: 'contact', buttons };
 }
 
 /** Wide only when strictly more than 600 across. */

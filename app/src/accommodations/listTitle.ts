@@ -1,3 +1,4 @@
+import { residenceType } from './residenceType';
 import type { FilterSet } from './filterSet';
 
 export interface ListTitle {
@@ -5,8 +6,43 @@ export interface ListTitle {
   subtitle: string | null;
 }
 
-/** Only town and institution show in the app bar; the other criteria never do. */
-export function listTitle(filters: Pick<FilterSet, 'town' | 'nearbyInstitution'>): ListTitle {
-  if (filters.town !== null) return { title: filters.town, subtitle: filters.nearbyInstitution };
-  return { title: filters.nearbyInstitution ?? 'All Accommodations', subtitle: null };
+const plural: Record<string, string> = { Apartment: 'Apartments', Commune: 'Communes' };
+
+/**
+ * The criteria other than town and institution, in the words the listings use for them: "Male
+ * Res", "Single Rooms", "Space Available". The payment type is no condition of the list and is
+ * left out.
+ */
+export function criteriaText(filters: FilterSet): string[] {
+  const parts: string[] = [];
+  if (filters.gender !== null) parts.push(residenceType(filters.gender));
+  if (filters.accommodationType !== null)
+    parts.push(plural[filters.accommodationType] ?? filters.accommodationType);
+  if (filters.roomType !== null) parts.push(filters.roomType);
+  if (filters.spaceAvailable !== null)
+    parts.push(filters.spaceAvailable ? 'Space Available' : 'No Space Available');
+  if (filters.nsfasAccredited === true) parts.push('Accredited');
+  return parts;
+}
+
+/**
+ * The town, or else the institution, is the title; the institution under a town, and every other
+ * criterion, go on the line below. With criteria but no place, they are the title: the list is
+ * then not "All Accommodations".
+ */
+export function listTitle(filters: FilterSet): ListTitle {
+  const criteria = criteriaText(filters).join(' · ');
+  const place = filters.town ?? filters.nearbyInstitution;
+  if (place === null) return { title: criteria || 'All Accommodations', subtitle: null };
+  const below = [filters.town !== null ? filters.nearbyInstitution : null, criteria || null]
+    .filter((part) => part !== null)
+    .join(' · ');
+  return { title: place, subtitle: below || null };
+}
+
+/** Whether any criterion narrows the list (the ones its query uses). */
+export function isFiltered(filters: FilterSet): boolean {
+  return (
+    filters.town !== null || filters.nearbyInstitution !== null || criteriaText(filters).length > 0
+  );
 }

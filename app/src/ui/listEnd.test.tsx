@@ -21,9 +21,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function Marker({ onReached }: { onReached: () => void }) {
-  const [attach, atEnd] = useEndMarker(onReached);
-  return <div ref={attach} data-at-end={atEnd} data-testid="marker" />;
+function Marker({ onReached, content = 'page 1' }: { onReached: () => void; content?: string }) {
+  const { attach, atEnd, inView } = useEndMarker(onReached, content);
+  return <div ref={attach} data-at-end={atEnd} data-in-view={inView} data-testid="marker" />;
 }
 
 describe('useEndMarker', () => {
@@ -45,6 +45,31 @@ describe('useEndMarker', () => {
 
     unmount();
     expect(observer!.disconnected).toBe(true);
+  });
+
+  it('after the content changes, is at the end only once the marker is seen there again', () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    const onReached = vi.fn();
+    const { getByTestId, rerender } = render(<Marker onReached={onReached} />);
+    const marker = getByTestId('marker');
+    act(() => observers[0]!.report(false));
+    act(() => observers[0]!.report(true));
+    expect(onReached).toHaveBeenCalledTimes(1);
+
+    // A page arrives: the report from before it no longer says where the end is.
+    rerender(<Marker onReached={onReached} content="page 2" />);
+    expect(marker).toHaveAttribute('data-at-end', 'false');
+    expect(marker).toHaveAttribute('data-in-view', 'true');
+    expect(observers[0]!.disconnected).toBe(true);
+    // A report still queued for the replaced observer changes nothing.
+    act(() => observers[0]!.report(true));
+    expect(marker).toHaveAttribute('data-at-end', 'false');
+    expect(onReached).toHaveBeenCalledTimes(1);
+
+    // The new measurement: still in view (the page was short), which is no arrival either.
+    act(() => observers[1]!.report(true));
+    expect(marker).toHaveAttribute('data-at-end', 'true');
+    expect(onReached).toHaveBeenCalledTimes(1);
   });
 });
 
