@@ -165,7 +165,9 @@ describeBrowser('More tab', () => {
     await page.getByRole('button', { name: 'Delete Account', exact: true }).click();
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page
-      .getByText('Failed to delete account: Firebase: Error (auth/requires-recent-login).')
+      .getByText('Failed to delete account: Please sign out, sign in again, and try once more.', {
+        exact: true,
+      })
       .waitFor();
     expect(await dialog.isVisible()).toBe(true);
     await page.unroute('**/accounts:delete*');

@@ -1,5 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import {
+  chosenEncoding as encodingAccepted,
+  compress,
+  COMPRESS_FROM_BYTES,
+  PER_ANSWER_BROTLI_QUALITY,
+  type Encoding,
+} from '../../firebase/functions/src/compression';
+
+export type { Encoding };
 
 /** Largest request body any endpoint accepts. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -69,24 +77,10 @@ export function addVary(res: ServerResponse, name: string): void {
   res.setHeader('vary', current === undefined ? name : `${String(current)}, ${name}`);
 }
 
-export type Encoding = 'br' | 'gzip';
-
-/** The encoding to answer with: brotli where the browser takes it, else gzip, else none. */
+/** The encoding to answer the request with: brotli where the browser takes it, else gzip, else none. */
 export function chosenEncoding(req: IncomingMessage): Encoding | null {
-  const header = req.headers['accept-encoding'];
-  if (typeof header !== 'string') return null;
-  const offered = header
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q ?? ''))
-    .map(([name]) => name!.trim().toLowerCase());
-  if (offered.includes('br')) return 'br';
-  if (offered.includes('gzip')) return 'gzip';
-  return null;
+  return encodingAccepted(req.headers['accept-encoding']);
 }
-
-/** Below this, an answer goes as it is: compressing it would save less than it costs. */
-const COMPRESS_FROM_BYTES = 1024;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   sendJsonText(res, status, JSON.stringify(body));
@@ -116,17 +110,7 @@ export function sendJsonText(res: ServerResponse, status: number, json: string):
   const text = Buffer.from(json);
   addVary(res, 'accept-encoding');
   const encoding = chosenEncoding(res.req);
-  const sent =
-    encoding === 'br'
-      ? brotliCompressSync(text, {
-          params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: text.length,
-          },
-        })
-      : encoding === 'gzip'
-        ? gzipSync(text)
-        : text;
+  const sent = encoding ? compress(text, encoding, PER_ANSWER_BROTLI_QUALITY) : text;
   if (encoding) headers['content-encoding'] = encoding;
   res.writeHead(status, { ...headers, 'content-length': sent.length });
   res.end(sent);

@@ -1,20 +1,19 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  previewOf,
-  previewTarget,
-  withPreviewTags,
-  type PreviewFields,
-  type PreviewSite,
-  type PreviewTarget,
+import { answerPreview } from '../../firebase/functions/src/preview';
+import type {
+  PreviewFields,
+  PreviewSite,
+  PreviewTarget,
 } from '../../firebase/functions/src/previewTags';
 import type { WireValue } from './firestore/values';
+import { addVary } from './http';
 import { PAGE_HEADERS } from './static';
 import type { ServiceContext } from './types';
 
 /**
- * Shared links are the website root plus an id. The app's routes are answered with its
- * index.html carrying link-preview tags for the bursary or listing the id names, so a chat app
+ * Shared links are the website root plus an id. The app's routes (the root too) are answered with
+ * its index.html carrying link-preview tags for the bursary or listing the id names, so a chat app
  * shows a card; an unknown id gets the generic tags, and the app opens either way.
  */
 
@@ -59,26 +58,33 @@ function readIndex(file: string): string {
   return html;
 }
 
-/** The page for an app route: index.html with the preview tags of the path's id. */
-export function previewPage(
+/**
+ * Answers an app route with the preview function's own handler, its reads made from this server's
+ * stores, and the page headers every page of this server carries.
+ */
+export async function sendPreviewPage(
+  req: IncomingMessage,
+  res: ServerResponse,
   ctx: ServiceContext,
   indexFile: string,
   pathname: string,
   site: PreviewSite,
-): string {
-  const target = previewTarget(pathname);
-  const fields = target ? readPreviewFields(ctx, target) : null;
-  return withPreviewTags(readIndex(indexFile), previewOf(target, fields, site));
-}
-
-export function sendPreviewPage(req: IncomingMessage, res: ServerResponse, html: string): void {
-  const body = Buffer.from(html);
-  res.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
-    'content-length': body.length,
-    // The page names the build's current files: never reuse an old copy without asking.
-    'cache-control': 'no-cache',
-    ...PAGE_HEADERS,
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
+): Promise<void> {
+  const answer = await answerPreview(
+    { method: req.method ?? 'GET', path: pathname, acceptEncoding: req.headers['accept-encoding'] },
+    {
+      reads: {
+        bursary: async (key) => readPreviewFields(ctx, { kind: 'bursary', key }),
+        accommodation: async (id) => readPreviewFields(ctx, { kind: 'accommodation', id }),
+      },
+      indexHtml: readIndex(indexFile),
+      site,
+      log: (line) => console.error(line),
+    },
+  );
+  const { vary, ...headers } = answer.headers;
+  // Beside what CORS has already put there.
+  if (vary) addVary(res, vary);
+  res.writeHead(answer.status, { ...headers, ...PAGE_HEADERS });
+  res.end(answer.body.length > 0 ? answer.body : undefined);
 }

@@ -21,7 +21,9 @@ import { createOpenings } from './openings/routes';
 import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
 import { SamplePhotos } from './sample/samplePhotos';
 import { buildSampleData } from './sample/sampleData';
-import { previewPage, sendPreviewPage } from './linkPreview';
+import { sendPreviewPage } from './linkPreview';
+import { previewPhotos } from '../../firebase/functions/src/previewPhoto';
+import type { PreviewSite } from '../../firebase/functions/src/previewTags';
 import { PHOTO_PATH } from '../../firebase/functions/src/photoAddress';
 import type { PhotoService } from '../../firebase/functions/src/photoService';
 import { photoSourceRule } from '../../firebase/functions/src/photoSources';
@@ -104,10 +106,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     trustedProxies,
   });
   const appDir = opts.appDir !== undefined && existsSync(opts.appDir) ? opts.appDir : undefined;
-  // Known once listening: the default website is this server.
-  let websiteRoot = opts.websiteRoot ?? '';
+  // Known once listening: the default website is this server, and previews name its photo service.
+  let previewSite: PreviewSite = { websiteRoot: opts.websiteRoot ?? '' };
   const appRoute: AppRouteHandler = (req, res, pathname, indexFile) =>
-    sendPreviewPage(req, res, previewPage(ctx, indexFile, pathname, { websiteRoot }));
+    sendPreviewPage(req, res, ctx, indexFile, pathname, previewSite);
 
   const isKnownHost = hostCheck(opts.allowedHosts);
 
@@ -131,7 +133,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (pathname === PHOTO_PATH && photoService) return servePhotos(req, res, photoService);
     if (pathname.startsWith(SAMPLE_PHOTOS_PREFIX)) return servePhoto(req, res, pathname, photos);
     if (pathname === OPENINGS_PATH) return openings(req, res);
-    if (appDir && serveStatic(req, res, pathname, appDir, appRoute)) return;
+    if (appDir && (await serveStatic(req, res, pathname, appDir, appRoute))) return;
     throw new HttpError(404, 'Not found');
   };
 
@@ -156,7 +158,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
-  if (websiteRoot === '') websiteRoot = `http://127.0.0.1:${port}/`;
+  const websiteRoot = opts.websiteRoot ?? `http://127.0.0.1:${port}/`;
+  previewSite = {
+    websiteRoot,
+    servicePhoto: previewPhotos({
+      websiteOrigin: new URL(websiteRoot).origin,
+      serviceSiteOrigin: `http://127.0.0.1:${port}`,
+      sources: photoSources,
+    }),
+  };
   photoService = localPhotoService({
     siteOrigin: `http://127.0.0.1:${port}`,
     sources: photoSources,

@@ -1,7 +1,8 @@
 import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, sep } from 'node:path';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { constants as zlibConstants } from 'node:zlib';
+import { compress } from '../../firebase/functions/src/compression';
 import { addVary, chosenEncoding, type Encoding } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -33,28 +34,28 @@ export type AppRouteHandler = (
   res: ServerResponse,
   pathname: string,
   indexFile: string,
-) => void;
+) => Promise<void>;
 
 /**
  * Serves the built app from `appDir`. The root, and a path that names neither a file nor a
  * missing file of a type served here, are app routes: they get `index.html`, or whatever
  * `appRoute` answers with it. Nothing outside `appDir` is ever served: the decoded path must
- * resolve, after symbolic links, inside the folder. Returns false when nothing matched.
+ * resolve, after symbolic links, inside the folder. Resolves to false when nothing matched.
  */
-export function serveStatic(
+export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
   appDir: string,
   appRoute?: AppRouteHandler,
-): boolean {
+): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const root = realpathOrNull(appDir);
   if (!root) return false;
-  const serveAppRoute = (): boolean => {
+  const serveAppRoute = async (): Promise<boolean> => {
     const index = resolveInside(root, ['index.html']);
     if (!index) return false;
-    if (appRoute) appRoute(req, res, pathname, index);
+    if (appRoute) await appRoute(req, res, pathname, index);
     else sendFile(req, res, index, false);
     return true;
   };
@@ -153,16 +154,7 @@ function compressedCopy(file: string, stats: Stats, encoding: Encoding): Buffer 
   const key = `${encoding}:${file}`;
   const cached = compressed.get(key);
   if (cached?.version === version) return cached.body;
-  const content = readFileSync(file);
-  const body =
-    encoding === 'br'
-      ? brotliCompressSync(content, {
-          params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
-          },
-        })
-      : gzipSync(content);
+  const body = compress(readFileSync(file), encoding, zlibConstants.BROTLI_MAX_QUALITY);
   compressed.set(key, { version, body });
   return body;
 }

@@ -88,7 +88,9 @@ export function AccountForm({
             label={field.label}
             variant="outlined"
             fullWidth
-            // An e-mail input would trim the text; the address must be sent exactly as typed.
+            // A text input with the e-mail keyboard: an e-mail input reports its text trimmed while
+            // showing it as typed, which a controlled field trips over. The address is trimmed
+            // where it is used (accountEmail).
             type={field.type === 'email' ? 'text' : 'password'}
             value={field.value}
             onChange={(event) => field.onChange(event.target.value)}

@@ -1,12 +1,13 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
-import { errorText } from '../platform/debugLog';
+import { logError } from '../platform/debugLog';
 import { getAppAuth } from '../backend/firebase';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { useShell } from '../ui/shell';
 import { AccountForm, emailField, passwordField } from './AccountForm';
-import { validateEmail, validateSignInPassword } from './accountValidators';
+import { accountFailureText } from '../backend/authErrors';
+import { useFailureMessage } from './failureMessage';
+import { accountEmail, validateEmail, validateSignInPassword } from './accountValidators';
 
 interface SignInErrors {
   email?: string;
@@ -16,19 +17,21 @@ interface SignInErrors {
 /** Signs an existing user in with e-mail and password, then shows a freshly built main page. */
 export function SignInScreen() {
   const navigator = useNavigator();
-  const { showSnackbar } = useShell();
+  const failure = useFailureMessage();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<SignInErrors>({});
 
   const signIn = async () => {
+    failure.clear();
     const found = { email: validateEmail(email), password: validateSignInPassword(password) };
     setErrors(found);
     if (found.email || found.password) return;
     try {
-      await signInWithEmailAndPassword(getAppAuth(), email, password);
+      await signInWithEmailAndPassword(getAppAuth(), accountEmail(email), password);
     } catch (error) {
-      showSnackbar(`Failed to sign in: ${errorText(error)}`);
+      logError(error);
+      failure.show(`Failed to sign in: ${accountFailureText(error)}`);
       return;
     }
     navigator.closeAndReplaceBelowWithMain();

@@ -1,13 +1,19 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
-import { errorText } from '../platform/debugLog';
+import { logError } from '../platform/debugLog';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbPath, rtdbSet } from '../backend/rtdb';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { useShell } from '../ui/shell';
 import { AccountForm, emailField, passwordField } from './AccountForm';
-import { validateConfirmPassword, validateEmail, validateNewPassword } from './accountValidators';
+import { accountFailureText } from '../backend/authErrors';
+import { useFailureMessage } from './failureMessage';
+import {
+  accountEmail,
+  validateConfirmPassword,
+  validateEmail,
+  validateNewPassword,
+} from './accountValidators';
 
 interface SignUpErrors {
   email?: string;
@@ -21,13 +27,14 @@ interface SignUpErrors {
  */
 export function SignUpScreen() {
   const navigator = useNavigator();
-  const { showSnackbar } = useShell();
+  const failure = useFailureMessage();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [errors, setErrors] = useState<SignUpErrors>({});
 
   const signUp = async () => {
+    failure.clear();
     const found = {
       email: validateEmail(email),
       password: validateNewPassword(password),
@@ -35,12 +42,14 @@ export function SignUpScreen() {
     };
     setErrors(found);
     if (found.email || found.password || found.confirmPassword) return;
+    const address = accountEmail(email);
     try {
-      const { user } = await createUserWithEmailAndPassword(getAppAuth(), email, password);
+      const { user } = await createUserWithEmailAndPassword(getAppAuth(), address, password);
       // The node starts with the address only; bookmark lists appear with the first bookmark.
-      await rtdbSet(rtdbPath('clients', user.uid), { email }, user);
+      await rtdbSet(rtdbPath('clients', user.uid), { email: address }, user);
     } catch (error) {
-      showSnackbar(`Failed to sign up: ${errorText(error)}`);
+      logError(error);
+      failure.show(`Failed to sign up: ${accountFailureText(error)}`);
       return;
     }
     navigator.closeAndReplaceBelowWithMain();

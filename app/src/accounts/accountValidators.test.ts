@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  accountEmail,
   validateConfirmPassword,
   validateEmail,
   validateNewPassword,
@@ -14,7 +15,7 @@ const mismatch = 'Passwords do not match';
 describe('account validators', () => {
   it.each<[string, () => string | undefined, string | undefined]>([
     ['empty e-mail', () => validateEmail(''), emailMissing],
-    ['blank e-mail is not trimmed away', () => validateEmail(' '), undefined],
+    ['blank e-mail is empty once trimmed', () => validateEmail(' \t'), emailMissing],
     ['any non-empty e-mail text; the service judges its form', () => validateEmail('a'), undefined],
     ['empty sign-in password', () => validateSignInPassword(''), passwordMissing],
     ['short sign-in password; the service decides', () => validateSignInPassword('1'), undefined],
@@ -34,5 +35,15 @@ describe('account validators', () => {
     ['empty confirmation of a password', () => validateConfirmPassword('', 'secret'), mismatch],
   ])('%s', (_case, validate, message) => {
     expect(validate()).toBe(message);
+  });
+});
+
+describe('the e-mail address as sent', () => {
+  it.each([
+    ['name@example.com ', 'name@example.com'],
+    ['\u00a0name@example.com', 'name@example.com'],
+    ['name @example.com', 'name @example.com'],
+  ])('%j is sent as %j', (typed, sent) => {
+    expect(accountEmail(typed)).toBe(sent);
   });
 });

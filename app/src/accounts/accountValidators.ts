@@ -1,10 +1,19 @@
 /**
  * Validators of the account forms. Each returns the message to show under its field, or
- * undefined when the field passes. Texts are judged exactly as typed: no trimming, no case change.
+ * undefined when the field passes. Passwords are judged exactly as typed; the e-mail address as
+ * `accountEmail` makes it.
  */
 
+/**
+ * The address as it is sent and stored: without the spaces around it, which a phone keyboard adds
+ * after a suggested word and which no address holds. Case is left alone; the service ignores it.
+ */
+export function accountEmail(typed: string): string {
+  return typed.trim();
+}
+
 export function validateEmail(email: string): string | undefined {
-  return email === '' ? 'Please enter your email' : undefined;
+  return accountEmail(email) === '' ? 'Please enter your email' : undefined;
 }
 
 /** Sign-in only asks for a password; the service decides whether it is right. */

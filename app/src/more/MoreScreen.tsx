@@ -8,8 +8,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { deleteUser, signOut, type Auth } from 'firebase/auth';
 import { useEffect, type ReactNode } from 'react';
+import { accountFailureText } from '../backend/authErrors';
 import { settings } from '../backend/settings';
-import { debugLog, errorText } from '../platform/debugLog';
+import { debugLog, errorText, logError } from '../platform/debugLog';
 import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -99,7 +100,8 @@ export function MoreScreen({ auth }: MoreScreenProps) {
               } catch (error) {
                 // The dialog stays, so the user can cancel, or sign in again and retry.
                 deleting = false;
-                showSnackbar(`Failed to delete account: ${errorText(error)}`);
+                logError(error);
+                showSnackbar(`Failed to delete account: ${accountFailureText(error)}`);
                 return;
               }
             }

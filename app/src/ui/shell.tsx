@@ -26,8 +26,11 @@ export interface Shell {
     render: (close: () => void) => ReactNode,
     options: BottomSheetOptions,
   ): () => void;
-  /** Shows one snack bar for a few seconds, replacing any shown before. */
-  showSnackbar(text: string): void;
+  /**
+   * Shows one snack bar for a few seconds, replacing any shown before. Returns what closes it
+   * early; once another message has replaced it, that does nothing.
+   */
+  showSnackbar(text: string): () => void;
 }
 
 interface Overlay {
@@ -85,7 +88,11 @@ function openOverlay(fields: Pick<Overlay, 'kind' | 'dialog' | 'render' | 'sheet
 const shell: Shell = {
   showDialog: (dialog) => openOverlay({ kind: 'dialog', dialog }),
   showBottomSheet: (render, sheet) => openOverlay({ kind: 'sheet', render, sheet }),
-  showSnackbar: (text) => update((s) => ({ ...s, snackbar: { id: nextId++, text, open: true } })),
+  showSnackbar: (text) => {
+    const id = nextId++;
+    update((s) => ({ ...s, snackbar: { id, text, open: true } }));
+    return () => closeSnackbar(id);
+  },
 };
 
 /** The shell services, for code outside React. */
@@ -104,7 +111,10 @@ function closerOf(overlay: Overlay): () => void {
   };
 }
 
-function closeSnackbar(): void {
+/** Closes the snack bar shown, or only message `id` when given. */
+function closeSnackbar(id?: number): void {
+  const shown = state.snackbar;
+  if (!shown?.open || (id !== undefined && shown.id !== id)) return;
   update((s) => ({ ...s, snackbar: s.snackbar && { ...s.snackbar, open: false } }));
 }
 
@@ -127,7 +137,7 @@ export function ShellHost() {
           }))}
           snackbar={snackbar}
           snackbarMs={SNACKBAR_MS}
-          onSnackbarClosed={closeSnackbar}
+          onSnackbarClosed={() => closeSnackbar()}
         />
       )}
       <TapShield />

@@ -9,6 +9,8 @@ import { createPhotoService, memoryPhotoCache, type PhotoService } from './photo
 import { photoSourcesSetting, STORAGE_BUCKET_ENTRY, storageBucketOf } from './photoSources.js';
 import { sharpTransform } from './photoTransform.js';
 import { answerPreview, type PreviewReads } from './preview.js';
+import { previewPhotos } from './previewPhoto.js';
+import type { PreviewSite } from './previewTags.js';
 import { clientAddress, proxyList } from './clientAddress.js';
 import { answerOpening, DEFAULT_OPENINGS_PER_MINUTE, OpeningRate } from './openings.js';
 import { firestoreHashKey, firestoreOpeningStore, HOSTING_PROXIES } from './openingsFirestore.js';
@@ -34,16 +36,36 @@ const reads: PreviewReads = {
   },
 };
 
+// Made at the first request: parameters have their values only then.
+let previewSite: PreviewSite | undefined;
+
+function previewSiteNow(): PreviewSite {
+  if (previewSite) return previewSite;
+  const root = websiteRoot.value();
+  const origin = new URL(root).origin;
+  previewSite = {
+    websiteRoot: root.endsWith('/') ? root : `${root}/`,
+    // The photo service of `photos` below, as Hosting serves it on the website.
+    servicePhoto: previewPhotos({
+      websiteOrigin: origin,
+      serviceSiteOrigin: origin,
+      sources: photoSourcesSetting(
+        photoOrigins.value(),
+        storageBucketOf(process.env.FIREBASE_CONFIG),
+      ),
+    }),
+  };
+  return previewSite;
+}
+
 /** Link previews: Hosting rewrites the app's routes here. */
 export const preview = onRequest({ maxInstances: 10 }, async (req, res) => {
-  const root = websiteRoot.value();
-  const answer = await answerPreview(req.method, req.path, {
-    reads,
-    indexHtml,
-    site: { websiteRoot: root.endsWith('/') ? root : `${root}/` },
-    log: (line) => logger.warn(line),
-  });
-  res.status(answer.status).set(answer.headers).send(answer.body);
+  const answer = await answerPreview(
+    { method: req.method, path: req.path, acceptEncoding: req.get('accept-encoding') },
+    { reads, indexHtml, site: previewSiteNow(), log: (line) => logger.warn(line) },
+  );
+  // Sent as it is: the body is already in the encoding its headers name.
+  res.status(answer.status).set(answer.headers).end(answer.body);
 });
 
 /**

@@ -1,23 +1,39 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import ogs from 'open-graph-scraper';
 import { describe, expect, it } from 'vitest';
 import {
   holdsInjectedMarkup,
+  MAX_PREVIEW_GROWTH_BYTES,
   PREVIEW_CASES,
   PREVIEW_DATA,
   PREVIEW_INDEX_HTML,
+  PREVIEW_PHOTO_ORIGINS,
   readPreviewTags,
   WEBSITE_ROOT,
 } from '../test/previewCases';
+import { photoSourceRule } from './photoSources';
 import { answerPreview, type PreviewContext } from './preview';
+import { previewPhotos } from './previewPhoto';
+import { cut } from './previewTags';
 
-function context(overrides: Partial<PreviewContext['reads']> = {}) {
+const SITE_ORIGIN = new URL(WEBSITE_ROOT).origin;
+
+function context(overrides: Partial<PreviewContext['reads']> = {}, indexHtml = PREVIEW_INDEX_HTML) {
   const readsMade: string[] = [];
   const log: string[] = [];
   const bursaries: Record<string, Record<string, unknown>> = PREVIEW_DATA.realtime.bursaries;
   const accommodations: Record<string, Record<string, unknown>> = PREVIEW_DATA.firestore
     .accommodations;
   const ctx: PreviewContext = {
-    indexHtml: PREVIEW_INDEX_HTML,
-    site: { websiteRoot: WEBSITE_ROOT },
+    indexHtml,
+    site: {
+      websiteRoot: WEBSITE_ROOT,
+      servicePhoto: previewPhotos({
+        websiteOrigin: SITE_ORIGIN,
+        serviceSiteOrigin: SITE_ORIGIN,
+        sources: PREVIEW_PHOTO_ORIGINS.map(photoSourceRule),
+      }),
+    },
     log: (line) => log.push(line),
     reads: {
       bursary: async (key) => (readsMade.push(`bursaries/${key}`), bursaries[key] ?? null),
@@ -31,26 +47,48 @@ function context(overrides: Partial<PreviewContext['reads']> = {}) {
   return { ctx, readsMade, log };
 }
 
+const get = (path: string, acceptEncoding?: string) => ({ method: 'GET', path, acceptEncoding });
+const textOf = (body: Uint8Array) => Buffer.from(body).toString('utf8');
+
 describe('preview function', () => {
-  it.each(PREVIEW_CASES)('$name', async ({ path, tags }) => {
-    const answer = await answerPreview('GET', path, context().ctx);
+  it.each(PREVIEW_CASES)('$name', async ({ path, tags, absent = [] }) => {
+    const answer = await answerPreview(get(path), context().ctx);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(readPreviewTags(answer.body)).toMatchObject(tags);
-    expect(holdsInjectedMarkup(answer.body)).toBe(false);
+    const html = textOf(answer.body);
+    const found = readPreviewTags(html);
+    expect(found).toMatchObject(tags);
+    for (const tag of absent) expect(found).not.toHaveProperty(tag);
+    expect(holdsInjectedMarkup(html)).toBe(false);
+    expect(html.length).toBeLessThan(PREVIEW_INDEX_HTML.length + MAX_PREVIEW_GROWTH_BYTES);
     // Still the app: its script and root element are there, one title only.
-    expect(answer.body).toContain('<script type="module" src="/assets/index-abcdefgh.js">');
-    expect(answer.body.match(/<title>/g)).toHaveLength(1);
+    expect(html).toContain('<script type="module" src="/assets/index-abcdefgh.js">');
+    expect(html.match(/<title>/g)).toHaveLength(1);
+  });
+
+  it('gives an Open Graph scraper the photo with its size and description', async () => {
+    const answer = await answerPreview(get('/res-1'), context().ctx);
+    const { result } = await ogs({ html: textOf(answer.body) });
+    const photo = `${WEBSITE_ROOT}api/photos?w=640&crop=4x3&src=${encodeURIComponent('https://photos.example/res-1.jpg')}`;
+    expect(result.ogImage).toEqual([
+      expect.objectContaining({
+        url: photo,
+        width: '640',
+        height: '480',
+        alt: 'Photo of Sunset Res',
+      }),
+    ]);
+    expect(result.twitterImage).toEqual([
+      expect.objectContaining({ url: photo, alt: 'Photo of Sunset Res' }),
+    ]);
+    expect(result.ogDescription).toBe('Hatfield · University of Pretoria · From R 4 500');
   });
 
   it('reads only the record the id names, and nothing for a malformed id', async () => {
     const { ctx, readsMade } = context();
-    await answerPreview('GET', '/res-1/x', ctx);
-    await answerPreview('GET', '/-Nsasol', ctx);
-    await answerPreview('GET', '/-Nab%2Ecd', ctx);
-    await answerPreview('GET', '/ab%2Fcd', ctx);
-    await answerPreview('GET', '/%E0%A4%A', ctx);
-    await answerPreview('GET', '/', ctx);
+    for (const path of ['/res-1/x', '/-Nsasol', '/-Nab%2Ecd', '/ab%2Fcd', '/%E0%A4%A', '/']) {
+      await answerPreview(get(path), ctx);
+    }
     expect(readsMade).toEqual(['accommodations/res-1', 'bursaries/-Nsasol']);
   });
 
@@ -58,15 +96,67 @@ describe('preview function', () => {
     const { ctx, log } = context({
       accommodation: () => Promise.reject(new Error('unavailable')),
     });
-    const answer = await answerPreview('GET', '/res-1', ctx);
+    const answer = await answerPreview(get('/res-1'), ctx);
     expect(answer.status).toBe(200);
-    expect(readPreviewTags(answer.body)).toMatchObject({ 'og:title': 'Studora' });
+    expect(readPreviewTags(textOf(answer.body))).toMatchObject({ 'og:title': 'Studora' });
     expect(log).toEqual(['Preview read failed for accommodation: Error: unavailable']);
   });
 
-  it('refuses methods other than GET and HEAD', async () => {
-    expect((await answerPreview('POST', '/res-1', context().ctx)).status).toBe(405);
-    const head = await answerPreview('HEAD', '/res-1', context().ctx);
-    expect([head.status, head.body]).toEqual([200, '']);
+  it('refuses methods other than GET and HEAD; HEAD tells the length GET sends', async () => {
+    const post = await answerPreview({ ...get('/res-1'), method: 'POST' }, context().ctx);
+    expect(post.status).toBe(405);
+    const head = await answerPreview({ ...get('/res-1'), method: 'HEAD' }, context().ctx);
+    const full = await answerPreview(get('/res-1'), context().ctx);
+    expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect(head.headers['content-length']).toBe(String(full.body.length));
+  });
+
+  // A page the size of the app's own, which is well over the size worth compressing.
+  const bigIndex = PREVIEW_INDEX_HTML.replace(
+    '</head>',
+    `<style>${'.card { margin: 8px; }\n'.repeat(400)}</style></head>`,
+  );
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('compresses the page as the client accepts (%s → %s)', async (accepts, encoding) => {
+    const answer = await answerPreview(get('/res-1', accepts), context({}, bigIndex).ctx);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['vary']).toBe('accept-encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    const body = Buffer.from(answer.body);
+    const html = (
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    ).toString('utf8');
+    expect(readPreviewTags(html)).toMatchObject({ 'og:title': 'Sunset Res' });
+    if (encoding) expect(answer.body.length).toBeLessThan(html.length / 4);
+  });
+});
+
+describe('cutting a preview text', () => {
+  it.each([
+    ['a text within the limit', 'Sunset Res', 10, 'Sunset Res'],
+    [
+      'at the last space when that keeps most of it',
+      'Sunset Residence Hall',
+      20,
+      'Sunset Residence…',
+    ],
+    ['mid-word when the last space is far back', 'Sun Residentialhallway', 12, 'Sun Residen…'],
+    ['without a separator before the ellipsis', 'Hatfield · Pretoria', 12, 'Hatfield…'],
+    ['never inside an accented letter', 'Cafe\u0301s cafe\u0301s', 6, 'Cafe\u0301s…'],
+    [
+      'never inside an emoji sequence',
+      // Three students, each a woman, a joiner and a cap.
+      '\u{1F469}\u200D\u{1F393}\u{1F469}\u200D\u{1F393}\u{1F469}\u200D\u{1F393}',
+      2,
+      '\u{1F469}\u200D\u{1F393}…',
+    ],
+  ])('%s', (_case, text, max, expected) => {
+    expect(cut(text, max)).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { encodedText } from './compression.js';
 import {
   previewOf,
   previewTarget,
@@ -21,10 +22,19 @@ export interface PreviewContext {
   log(line: string): void;
 }
 
+/** A request as the handler reads it. */
+export interface PreviewRequest {
+  method: string;
+  path: string;
+  /** The client's Accept-Encoding header. */
+  acceptEncoding: string | undefined;
+}
+
 export interface PreviewAnswer {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  /** Empty for HEAD; `content-length` still says what GET would send. */
+  body: Uint8Array;
 }
 
 const HTML_HEADERS = {
@@ -36,18 +46,19 @@ const HTML_HEADERS = {
 
 /**
  * Answers an app route (Hosting sends every path that names no file here) with the app's
- * index.html carrying the preview tags of the id in the path. A record that cannot be read gets
- * the generic tags: whoever follows the link still gets the app, never an error page.
+ * index.html carrying the preview tags of the id in the path, compressed as the client accepts.
+ * A record that cannot be read gets the generic tags: whoever follows the link still gets the
+ * app, never an error page.
  */
 export async function answerPreview(
-  method: string,
-  path: string,
+  request: PreviewRequest,
   context: PreviewContext,
 ): Promise<PreviewAnswer> {
+  const { method } = request;
   if (method !== 'GET' && method !== 'HEAD') {
-    return { status: 405, headers: { allow: 'GET, HEAD' }, body: '' };
+    return { status: 405, headers: { allow: 'GET, HEAD' }, body: new Uint8Array() };
   }
-  const target = previewTarget(path);
+  const target = previewTarget(request.path);
   let fields: PreviewFields = null;
   if (target) {
     try {
@@ -60,5 +71,12 @@ export async function answerPreview(
     }
   }
   const html = withPreviewTags(context.indexHtml, previewOf(target, fields, context.site));
-  return { status: 200, headers: HTML_HEADERS, body: method === 'HEAD' ? '' : html };
+  const page = encodedText(html, request.acceptEncoding);
+  const headers: Record<string, string> = {
+    ...HTML_HEADERS,
+    'content-length': String(page.body.length),
+  };
+  if (page.varies) headers['vary'] = 'accept-encoding';
+  if (page.encoding) headers['content-encoding'] = page.encoding;
+  return { status: 200, headers, body: method === 'HEAD' ? new Uint8Array() : page.body };
 }

@@ -7,6 +7,7 @@
  */
 
 import { closingNotice } from './closingDate.js';
+import { PRICE_ON_REQUEST, statedRent } from './listingRent.js';
 
 /** What the server reads for an id: the kind follows from the id's first character. */
 export type PreviewTarget =
@@ -18,6 +19,18 @@ export type PreviewFields = Readonly<Record<string, unknown>> | null;
 export interface PreviewSite {
   /** The product's website, ending in "/": the canonical address of a record is this plus its id. */
   websiteRoot: string;
+  /**
+   * The photo service's copy of a stored listing photo and the size it is served at; null when the
+   * service would not serve that address. Without it, a preview names the stored photo itself.
+   */
+  servicePhoto?: (stored: string) => PreviewImage | null;
+}
+
+/** A picture of a preview: its address and, when known, the size it is served at. */
+export interface PreviewImage {
+  url: string;
+  width?: number;
+  height?: number;
 }
 
 export const APP_NAME = 'Studora';
@@ -25,6 +38,15 @@ export const APP_DESCRIPTION =
   'Bursaries and student accommodation near South African universities and colleges, in one app.';
 /** The app's large icon, drawn by the build; the picture of every preview without a photo. */
 export const APP_IMAGE_PATH = 'icons/icon-512.png';
+/** Its size as the build draws it. */
+const APP_IMAGE_SIZE = 512;
+const APP_IMAGE_ALT = 'The Studora logo, a white graduation cap on red';
+
+// Longer texts are cut: chat apps show a line or two, and a stored name of any length must not
+// make the page that long. A town and an institution at their longest still leave the listing's
+// line, rent and all, within some 200 characters.
+const MAX_TITLE_CHARACTERS = 100;
+const MAX_PLACE_CHARACTERS = 80;
 
 // Limits of the database: a key is at most 768 bytes, a document id at most 1500.
 const MAX_KEY_BYTES = 768;
@@ -69,27 +91,61 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
-function text(value: unknown): string | null {
+// Controls other than the white space below, and the characters that embed, override or isolate
+// a direction: stored text that holds them could show the card's words in another order.
+// eslint-disable-next-line no-control-regex
+const HIDDEN_CHARS = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A stored text as one line: hidden characters out, white space runs as one space, cut. */
+function text(value: unknown, maxCharacters = MAX_TITLE_CHARACTERS): string | null {
   if (typeof value !== 'string') return null;
-  const trimmed = value.replace(/\s+/g, ' ').trim();
-  return trimmed === '' ? null : trimmed;
+  const line = value.replace(HIDDEN_CHARS, '').replace(/\s+/g, ' ').trim();
+  return line === '' ? null : cut(line, maxCharacters);
+}
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/**
+ * The text cut to at most `maxCharacters` user-perceived characters, "…" included: at the last
+ * space when that keeps most of it, else mid-word. A letter with its accents, or an emoji
+ * sequence, is never split.
+ */
+export function cut(line: string, maxCharacters: number): string {
+  // A text's length in code units is at least its length in characters: most end here.
+  if (line.length <= maxCharacters) return line;
+  let count = 0;
+  // Code units of the first maxCharacters - 1 characters, leaving room for the ellipsis.
+  let kept = 0;
+  for (const { segment } of graphemes.segment(line)) {
+    count++;
+    if (count > maxCharacters) break;
+    if (count < maxCharacters) kept += segment.length;
+  }
+  if (count <= maxCharacters) return line;
+  const head = line.slice(0, kept);
+  const space = head.lastIndexOf(' ');
+  const atWord = space >= head.length * 0.7 ? head.slice(0, space) : head;
+  return `${atWord.replace(/[\s,;:·-]+$/, '')}…`;
 }
 
 const wholeRand = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
-/** "From R 4 500", as the app writes a starting rent; a missing rent counts as 0. */
+/** "From R 4 500", as the app writes a starting rent; "Price on request" when it states none. */
 export function rentText(rent: unknown): string {
-  const amount = typeof rent === 'number' && Number.isFinite(rent) ? rent : 0;
-  return `From R ${wholeRand.format(amount).replace(/,/g, ' ')}`;
+  const amount = statedRent(rent);
+  if (amount === null) return PRICE_ON_REQUEST;
+  return `From R ${wholeRand.format(Math.round(amount)).replace(/,/g, ' ')}`;
 }
 
-/** An absolute http(s) address of a picture, resolved against the website; null otherwise. */
-function imageAddress(value: unknown, websiteRoot: string): string | null {
-  const address = text(value);
-  if (!address) return null;
+// A stored address is short; a longer one is no photo of ours and would only bloat the page.
+const MAX_IMAGE_ADDRESS_LENGTH = 2048;
+
+/** The stored photo itself, resolved against the website, when it is an http(s) address. */
+function storedImage(address: string, websiteRoot: string): PreviewImage | null {
+  if (address.length > MAX_IMAGE_ADDRESS_LENGTH) return null;
   try {
     const url = new URL(address, websiteRoot);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+    return url.protocol === 'https:' || url.protocol === 'http:' ? { url: url.href } : null;
   } catch {
     return null;
   }
@@ -99,7 +155,9 @@ export interface Preview {
   title: string;
   description: string;
   url: string;
-  image: string;
+  image: PreviewImage;
+  /** What the picture shows, for those who cannot see it. */
+  imageAlt: string;
   /** A photo of the listing gets the large card. */
   largeImage: boolean;
 }
@@ -115,7 +173,12 @@ export function previewOf(
     title: APP_NAME,
     description: APP_DESCRIPTION,
     url: site.websiteRoot,
-    image: new URL(APP_IMAGE_PATH, site.websiteRoot).href,
+    image: {
+      url: new URL(APP_IMAGE_PATH, site.websiteRoot).href,
+      width: APP_IMAGE_SIZE,
+      height: APP_IMAGE_SIZE,
+    },
+    imageAlt: APP_IMAGE_ALT,
     largeImage: false,
   };
   if (!target || !fields) return generic;
@@ -130,14 +193,21 @@ export function previewOf(
     };
   }
 
-  const photo = imageAddress(fields['thumbnail'], site.websiteRoot);
+  const name = text(fields['name']);
+  const thumbnail = typeof fields['thumbnail'] === 'string' ? fields['thumbnail'].trim() : '';
+  const photo =
+    thumbnail === ''
+      ? null
+      : (site.servicePhoto?.(thumbnail) ?? storedImage(thumbnail, site.websiteRoot));
+  const places = [fields['town'], fields['nearbyInstitution']].map((place) =>
+    text(place, MAX_PLACE_CHARACTERS),
+  );
   return {
-    title: text(fields['name']) ?? 'Student accommodation',
-    description: [text(fields['town']), text(fields['nearbyInstitution']), rentText(fields['rent'])]
-      .filter(Boolean)
-      .join(' · '),
+    title: name ?? 'Student accommodation',
+    description: [...places, rentText(fields['rent'])].filter(Boolean).join(' · '),
     url: site.websiteRoot + encodeURIComponent(target.id),
     image: photo ?? generic.image,
+    imageAlt: photo ? `Photo of ${name ?? 'the accommodation'}` : generic.imageAlt,
     largeImage: photo !== null,
   };
 }
@@ -145,6 +215,15 @@ export function previewOf(
 /** The head tags of a preview, every value escaped. */
 export function previewTags(preview: Preview): string {
   const e = escapeHtml;
+  const { image } = preview;
+  // Sizes only when known, so that a crawler never lays the card out for a wrong shape.
+  const size =
+    image.width !== undefined && image.height !== undefined
+      ? [
+          `<meta property="og:image:width" content="${image.width}" />`,
+          `<meta property="og:image:height" content="${image.height}" />`,
+        ]
+      : [];
   return [
     `<title>${e(preview.title === APP_NAME ? APP_NAME : `${preview.title} | ${APP_NAME}`)}</title>`,
     `<meta name="description" content="${e(preview.description)}" />`,
@@ -154,11 +233,14 @@ export function previewTags(preview: Preview): string {
     `<meta property="og:title" content="${e(preview.title)}" />`,
     `<meta property="og:description" content="${e(preview.description)}" />`,
     `<meta property="og:url" content="${e(preview.url)}" />`,
-    `<meta property="og:image" content="${e(preview.image)}" />`,
+    `<meta property="og:image" content="${e(image.url)}" />`,
+    ...size,
+    `<meta property="og:image:alt" content="${e(preview.imageAlt)}" />`,
     `<meta name="twitter:card" content="${preview.largeImage ? 'summary_large_image' : 'summary'}" />`,
     `<meta name="twitter:title" content="${e(preview.title)}" />`,
     `<meta name="twitter:description" content="${e(preview.description)}" />`,
-    `<meta name="twitter:image" content="${e(preview.image)}" />`,
+    `<meta name="twitter:image" content="${e(image.url)}" />`,
+    `<meta name="twitter:image:alt" content="${e(preview.imageAlt)}" />`,
   ].join('\n    ');
 }
 

@@ -4,6 +4,12 @@
  */
 
 export const WEBSITE_ROOT = 'https://studora.example/';
+/** Where both servers' photo services may fetch listing photos from, besides the site. */
+export const PREVIEW_PHOTO_ORIGINS = ['https://photos.example/'];
+
+/** A stored photo as the preview names it: the photo service's 4:3 copy, 640 wide. */
+const servicePhoto = (stored: string) =>
+  `${WEBSITE_ROOT}api/photos?w=640&crop=4x3&src=${encodeURIComponent(stored)}`;
 
 /** The built app's page as both preview servers find it: a marked title, a script, a root. */
 export const PREVIEW_INDEX_HTML = `<!doctype html>
@@ -19,6 +25,8 @@ export const PREVIEW_INDEX_HTML = `<!doctype html>
 </html>`;
 
 const EVIL_NAME = `Evil"><script>alert(1)</script> & 'co'`;
+/** Some 900 KB of name, as a broken import could store. */
+const HUGE_NAME = 'Sunny Rooms '.repeat(75_000);
 
 /** The records the cases read, in the backend's exchange format. */
 export const PREVIEW_DATA = {
@@ -28,6 +36,8 @@ export const PREVIEW_DATA = {
       '-Nopen': { bursaryName: 'Open Futures Fund', closingDate: 'None' },
       '-Nlater': { bursaryName: 'Later Bursary', closingDate: '30/06/2099' },
       '-Nevil': { bursaryName: EVIL_NAME, closingDate: '2025-02-30' },
+      // A right-to-left override and a NUL around the name.
+      '-Nhidden': { bursaryName: '\u202eFunza\u202c Lushaka\u0000', closingDate: 'None' },
     },
   },
   firestore: {
@@ -48,6 +58,22 @@ export const PREVIEW_DATA = {
         rent: null,
         thumbnail: '/photos/res-2.jpg',
       },
+      'res-elsewhere': {
+        AccommodationId: 'res-elsewhere',
+        name: 'Hill House',
+        town: 'Stellenbosch',
+        nearbyInstitution: 'Stellenbosch University',
+        rent: 0,
+        thumbnail: 'https://elsewhere.example/hill.jpg',
+      },
+      'res-huge': {
+        AccommodationId: 'res-huge',
+        name: HUGE_NAME,
+        town: `Hat\u202efield\u0007 ${'North '.repeat(40)}`,
+        nearbyInstitution: '\u2067Tshwane\u2069\n University\tof Technology',
+        rent: 3200,
+        thumbnail: `https://photos.example/${'x'.repeat(600_000)}.jpg`,
+      },
       'res-evil': {
         AccommodationId: 'res-evil',
         name: EVIL_NAME,
@@ -65,6 +91,8 @@ export interface PreviewCase {
   path: string;
   /** Expected tag values, unescaped. */
   tags: Record<string, string>;
+  /** Tags the page must not carry. */
+  absent?: string[];
 }
 
 const generic = {
@@ -72,31 +100,65 @@ const generic = {
   'og:title': 'Studora',
   'og:url': WEBSITE_ROOT,
   'og:image': `${WEBSITE_ROOT}icons/icon-512.png`,
+  'og:image:width': '512',
+  'og:image:height': '512',
+  'og:image:alt': 'The Studora logo, a white graduation cap on red',
   'twitter:card': 'summary',
+  'twitter:image:alt': 'The Studora logo, a white graduation cap on red',
 };
+
+/** Nothing the stored texts hold may make a page much longer than the app's own. */
+export const MAX_PREVIEW_GROWTH_BYTES = 4096;
 
 export const PREVIEW_CASES: PreviewCase[] = [
   {
-    name: 'a listing: its name, town, institution, rent and first photo',
+    name: 'a listing: its name, town, institution, rent and first photo, sized by the photo service',
     path: '/res-1',
     tags: {
       title: 'Sunset Res | Studora',
       'og:title': 'Sunset Res',
       'og:description': 'Hatfield · University of Pretoria · From R 4 500',
       'og:url': `${WEBSITE_ROOT}res-1`,
-      'og:image': 'https://photos.example/res-1.jpg',
+      'og:image': servicePhoto('https://photos.example/res-1.jpg'),
+      'og:image:width': '640',
+      'og:image:height': '480',
+      'og:image:alt': 'Photo of Sunset Res',
       'twitter:card': 'summary_large_image',
-      'twitter:image': 'https://photos.example/res-1.jpg',
+      'twitter:image': servicePhoto('https://photos.example/res-1.jpg'),
+      'twitter:image:alt': 'Photo of Sunset Res',
     },
   },
   {
-    name: 'a listing by its first path segment; a photo path resolved on the website',
+    name: 'a listing by its first path segment; a photo on the site itself; no rent stored',
     path: '/res-2/anything/else',
     tags: {
       'og:title': 'Campus View',
-      'og:description': 'Braamfontein · Wits · From R 0',
+      'og:description': 'Braamfontein · Wits · Price on request',
       'og:url': `${WEBSITE_ROOT}res-2`,
-      'og:image': `${WEBSITE_ROOT}photos/res-2.jpg`,
+      'og:image': servicePhoto('/photos/res-2.jpg'),
+      'og:image:width': '640',
+      'og:image:height': '480',
+    },
+  },
+  {
+    name: 'a photo from a host the photo service does not fetch: as stored, of no stated size; rent 0',
+    path: '/res-elsewhere',
+    tags: {
+      'og:description': 'Stellenbosch · Stellenbosch University · Price on request',
+      'og:image': 'https://elsewhere.example/hill.jpg',
+      'og:image:alt': 'Photo of Hill House',
+      'twitter:card': 'summary_large_image',
+    },
+    absent: ['og:image:width', 'og:image:height'],
+  },
+  {
+    name: 'a huge name, hidden characters and an overlong photo address: cleaned and cut',
+    path: '/res-huge',
+    tags: {
+      'og:title': `${'Sunny Rooms '.repeat(8).trimEnd()}…`,
+      'og:description': `Hatfield ${'North '.repeat(11).trimEnd()}… · Tshwane University of Technology · From R 3 200`,
+      'og:image': generic['og:image'],
+      'og:image:alt': generic['og:image:alt'],
     },
   },
   {
@@ -153,6 +215,11 @@ export const PREVIEW_CASES: PreviewCase[] = [
     name: 'a bursary name holding markup stays text',
     path: '/-Nevil',
     tags: { title: `${EVIL_NAME} | Studora`, 'og:description': 'Bursary' },
+  },
+  {
+    name: 'a bursary name without its direction overrides and controls',
+    path: '/-Nhidden',
+    tags: { title: 'Funza Lushaka | Studora', 'og:title': 'Funza Lushaka' },
   },
 ];
 
