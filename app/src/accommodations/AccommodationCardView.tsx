@@ -63,6 +63,7 @@ export function AccommodationCardView({
   photoPriority = false,
 }: AccommodationCardViewProps) {
   const name = textField(fields, 'name');
+  const address = addressText(fields['streetAddress']);
   const status = statusBadgeText(fields['isOnPromotion'], fields['spaceAvailable']);
 
   // The whole card takes taps; for keyboards and screen readers its name is the button (a card
@@ -103,8 +104,8 @@ export function AccommodationCardView({
                   </h2>
                   {nameAction}
                 </div>
-                {/* Scrolls sideways when too long; focusable, so keys can scroll it too. */}
-                <div className="acc-card__line" tabIndex={0}>
+                {/* One line: an address too long for it ends in an ellipsis, whole in its tooltip. */}
+                <div className="acc-card__line">
                   {fields['nsfasAccredited'] === true && (
                     <span className="acc-card__accredited">
                       {icon('verified', 'acc-card__line-icon')}
@@ -113,7 +114,9 @@ export function AccommodationCardView({
                   )}
                   <span className="acc-card__address">
                     {icon('locationOn', 'acc-card__line-icon')}
-                    <span>{addressText(fields['streetAddress'])}</span>
+                    <span className="acc-card__address-text" title={address}>
+                      {address}
+                    </span>
                   </span>
                 </div>
                 <p className="acc-card__description">{cardDescription(fields['description'])}</p>

@@ -4,6 +4,7 @@ import type { FilterSet } from '../accommodations/filterSet';
 import type { MoreScreenProps } from '../more/MoreScreen';
 import { getAppAuth } from '../backend/firebase';
 import { takeHeldBeneathFirstView } from '../ui/firstView';
+import { SkipToBottomBar } from '../ui/SkipToBottomBar';
 import { lazyView } from '../ui/lazyView';
 import { withTheme } from '../ui/withTheme';
 import { useIsTopScreen } from '../ui/navigation';
@@ -101,6 +102,7 @@ export function MainPage() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <SkipToBottomBar label="Skip to the tab bar" />
       {held ? (
         <div style={{ flex: 1 }} />
       ) : (

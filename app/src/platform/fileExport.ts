@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { guardRepeats } from './repeatGuard';
 
 export interface ExportedFile {
   /** A plain file name, e.g. "umoya-bursary-closes.ics". */
@@ -41,8 +42,15 @@ async function shareOnDevice({ fileName, text, title }: ExportedFile): Promise<v
   }
 }
 
-/** Hands a file to the user: a download on the web, the share sheet (as a file) on a device. */
-export async function exportFile(file: ExportedFile): Promise<void> {
-  if (Capacitor.isNativePlatform()) await shareOnDevice(file);
-  else downloadOnWeb(file);
-}
+/**
+ * Hands a file to the user: a download on the web, the share sheet (as a file) on a device. The
+ * file of the same name asked again at once (a double tap) is handed out once: by name, since a
+ * file made a moment later may differ in its time stamps.
+ */
+export const exportFile: (file: ExportedFile) => Promise<void> = guardRepeats(
+  ({ fileName }) => fileName,
+  async (file) => {
+    if (Capacitor.isNativePlatform()) await shareOnDevice(file);
+    else downloadOnWeb(file);
+  },
+);

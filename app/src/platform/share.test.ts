@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REPEAT_WINDOW_MS } from './repeatGuard';
 import { shareText, type ShareOutcome } from './share';
 
 const request = { title: 'Share App', text: 'Get it here https://x' };
@@ -7,7 +8,14 @@ function stubNavigator(property: 'share' | 'clipboard', value: unknown): void {
   Object.defineProperty(navigator, property, { value, configurable: true });
 }
 
+// Each share here is a tap of its own, a while after the one before.
+let now = 0;
+beforeEach(() => {
+  vi.spyOn(performance, 'now').mockImplementation(() => (now += REPEAT_WINDOW_MS));
+});
+
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const property of ['share', 'clipboard'] as const) {
     Reflect.deleteProperty(navigator, property);
   }

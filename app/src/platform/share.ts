@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { errorText } from './debugLog';
+import { guardRepeats } from './repeatGuard';
 
 export interface ShareRequest {
   title: string;
@@ -67,7 +68,11 @@ async function shareOnDevice({ title, text }: ShareRequest): Promise<ShareOutcom
   }
 }
 
-/** Opens the system share sheet with a text and a title, or copies the text where there is none. */
-export function shareText(request: ShareRequest): Promise<ShareOutcome> {
-  return Capacitor.isNativePlatform() ? shareOnDevice(request) : shareOnWeb(request);
-}
+/**
+ * Opens the system share sheet with a text and a title, or copies the text where there is none.
+ * The same text asked again at once (a double tap) shares the first one's outcome: one sheet.
+ */
+export const shareText: (request: ShareRequest) => Promise<ShareOutcome> = guardRepeats(
+  ({ title, text }) => `${title}\n${text}`,
+  (request) => (Capacitor.isNativePlatform() ? shareOnDevice(request) : shareOnWeb(request)),
+);

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { debugLog } from './debugLog';
+import { guardRepeats } from './repeatGuard';
 
 export interface UrlOpener {
   /** Whether some app could open the address; refused schemes never can. */
@@ -55,4 +56,10 @@ const nativeOpener: UrlOpener = {
   },
 };
 
-export const urlOpener: UrlOpener = Capacitor.isNativePlatform() ? nativeOpener : webOpener;
+const platformOpener = Capacitor.isNativePlatform() ? nativeOpener : webOpener;
+
+export const urlOpener: UrlOpener = {
+  canOpen: platformOpener.canOpen,
+  // One tap, one window: the same address asked again at once is the rest of the tap.
+  open: guardRepeats((url: string) => url, platformOpener.open),
+};

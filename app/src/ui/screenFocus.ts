@@ -4,7 +4,7 @@
  * it back to the control that opened it.
  */
 
-/** How long a screen whose code is still loading is waited for to draw its heading. */
+/** How long a screen whose code or data is still loading is followed while it draws its heading. */
 const HEADING_WAIT_MS = 5000;
 
 export function focusedElement(): HTMLElement | null {
@@ -18,24 +18,35 @@ function focusQuietly(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-function focusHeading(layer: HTMLElement): boolean {
+function focusHeading(layer: HTMLElement): HTMLElement | null {
   const heading = layer.querySelector<HTMLElement>('h1');
-  if (!heading) return false;
+  if (!heading) return null;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   focusQuietly(heading);
-  return true;
+  return heading;
 }
 
-/** Focuses a newly shown screen's heading, waiting for it while the screen's code loads. */
+/**
+ * Focuses a newly shown screen's heading, waiting for it while the screen's code loads. While the
+ * screen is still drawing (its data arriving), a heading drawn anew takes over the focus from the
+ * one it replaced, which would otherwise leave the focus on the page itself.
+ */
 export function focusScreen(layer: HTMLElement): void {
-  if (focusHeading(layer)) return;
+  let heading = focusHeading(layer);
   // Until the heading is drawn the screen itself holds the focus, so it is not left behind.
-  focusQuietly(layer);
+  if (!heading) focusQuietly(layer);
   const observer = new MutationObserver(() => {
     if (!layer.isConnected) return stop();
-    // Something else took the focus meanwhile (the user, or the screen itself): leave it there.
-    if (document.activeElement !== layer) return stop();
-    if (focusHeading(layer)) stop();
+    const active = focusedElement();
+    if (heading === null) {
+      // Something else took the focus meanwhile (the user, or the screen itself): leave it there.
+      if (active !== layer) return stop();
+      heading = focusHeading(layer);
+    } else if (!heading.isConnected && active === null) {
+      heading = focusHeading(layer) ?? heading;
+    } else if (active !== heading) {
+      stop();
+    }
   });
   const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
   function stop() {

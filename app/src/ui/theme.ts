@@ -17,4 +17,16 @@ export const theme = createTheme({
     // Button labels are shown as written ("Cancel", not "CANCEL").
     button: { textTransform: 'none' },
   },
+  components: {
+    // As the plain icon buttons (iconButton.css): a ring that can be seen when focused from the
+    // keyboard, in place of MUI's faint pulsing disc.
+    MuiIconButton: {
+      defaultProps: { disableFocusRipple: true },
+      styleOverrides: {
+        root: {
+          '&.Mui-focusVisible': { outline: `2px solid ${colors.accentText}`, outlineOffset: -2 },
+        },
+      },
+    },
+  },
 });
