@@ -23,6 +23,13 @@ beforeAll(async () => {
             closingDate: '2099-03-31T16:00:00',
             applicationLink: 'apply@timed.example.org',
           },
+          '-bare': {
+            bursaryName: 'Bare Bursary',
+            closingDate: '2099-01-31',
+            applicationLink: 'https://apply.example.org/bare',
+            description: '<p> </p><div><br></div>',
+            qualificationLevel: [],
+          },
           '-dayfirst': {
             bursaryName: 'Day First Bursary',
             closingDate: '30/09/2099',
@@ -125,6 +132,15 @@ describeBrowser('bursary details', () => {
     const noLink = page.getByRole('button', { name: 'No application link' });
     expect(await noLink.isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Apply', exact: true }).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('leaves out a description and coverage lists that hold nothing', async () => {
+    const page = await details('-bare');
+    await title(page).getByText('Bare Bursary').waitFor();
+    await page.getByRole('button', { name: 'Apply', exact: true }).waitFor();
+    expect(await page.getByRole('heading', { level: 2 }).allTextContents()).toEqual([]);
+    expect(await page.getByTestId('bursary-description').count()).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
   });
 

@@ -16,6 +16,7 @@ import { useShell } from '../ui/shell';
 import { TagChips, tagColors } from '../ui/TagChips';
 import { BannerSlot } from './bursaryAds';
 import { BursaryDescription } from './BursaryDescription';
+import { isBlankDescription } from './descriptionSanitizer';
 import { isEntry, listField, textField } from './bursaryRecord';
 import { formatDate } from '../../../firebase/functions/src/closingDate';
 import { bursaryShareText } from './bursaryShare';
@@ -174,6 +175,9 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
     body = <CentredSpinner label="Loading bursary" />;
   } else {
     const description = bursary['description'];
+    const levels = listField(bursary, 'qualificationLevel');
+    const courses = listField(bursary, 'coursesCoverage');
+    // A section with nothing in it is left out rather than drawn as a bare heading.
     body = (
       <Box sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
         {closingEvent && (
@@ -186,24 +190,29 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
             Add to calendar
           </Button>
         )}
-        <Heading>Description</Heading>
-        {typeof description === 'string' && (
-          <BursaryDescription html={description} onOpenLink={onOpenLink} />
+        {typeof description === 'string' && !isBlankDescription(description) && (
+          <>
+            <Heading>Description</Heading>
+            <BursaryDescription html={description} onOpenLink={onOpenLink} />
+          </>
         )}
-        <Heading>Qualifications Coverage</Heading>
-        <TagChips
-          all
-          items={listField(bursary, 'qualificationLevel')}
-          color={tagColors.level}
-          label="Qualifications Coverage"
-        />
-        <Heading>Courses & Streams Coverage</Heading>
-        <TagChips
-          all
-          items={listField(bursary, 'coursesCoverage')}
-          color={tagColors.level}
-          label="Courses & Streams Coverage"
-        />
+        {levels.length > 0 && (
+          <>
+            <Heading>Qualifications Coverage</Heading>
+            <TagChips all items={levels} color={tagColors.level} label="Qualifications Coverage" />
+          </>
+        )}
+        {courses.length > 0 && (
+          <>
+            <Heading>Courses & Streams Coverage</Heading>
+            <TagChips
+              all
+              items={courses}
+              color={tagColors.level}
+              label="Courses & Streams Coverage"
+            />
+          </>
+        )}
       </Box>
     );
   }

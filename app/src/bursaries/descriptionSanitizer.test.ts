@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostileDescriptions } from '../../e2e/fixtures/hostileDescriptions';
-import { sanitizedDescriptionHtml } from './descriptionSanitizer';
+import { isBlankDescription, sanitizedDescriptionHtml } from './descriptionSanitizer';
 
 function survivors(html: string) {
   const holder = document.createElement('div');
@@ -59,5 +59,19 @@ describe('sanitizeDescription', () => {
     expect(out).toMatch(
       /<img src="https:\/\/a\.co\.za\/logo\.png" alt="Logo" loading="lazy" referrerpolicy="no-referrer">/,
     );
+  });
+});
+
+describe('isBlankDescription', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['<p> </p><div><br></div>', true],
+    ['<script>alert(1)</script>', true],
+    ['<img src="javascript:alert(1)">', true],
+    ['<p>Covers fees</p>', false],
+    ['<img src="https://example.org/a.png">', false],
+  ])('%j is blank: %s', (html, blank) => {
+    expect(isBlankDescription(html)).toBe(blank);
   });
 });

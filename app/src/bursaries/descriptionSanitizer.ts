@@ -86,3 +86,10 @@ export function sanitizedDescriptionHtml(html: string): string {
   holder.append(sanitizeDescription(html));
   return holder.innerHTML;
 }
+
+/** Whether the description, once sanitized, shows nothing: no text and no picture. */
+export function isBlankDescription(html: unknown): boolean {
+  if (typeof html !== 'string') return true;
+  const fragment = sanitizeDescription(html);
+  return (fragment.textContent ?? '').trim() === '' && fragment.querySelector('img') === null;
+}
