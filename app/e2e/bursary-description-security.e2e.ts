@@ -60,14 +60,13 @@ async function appLook(page: Page) {
   });
 }
 
-async function openDetails(page: Page, key: string) {
+async function openDetails(page: Page, key: string, name: string) {
   await page.goto(`/${key}`);
-  await page.getByRole('heading', { level: 2, name: 'Description' }).waitFor();
-  await page
-    .getByTestId('bursary-description')
-    .locator('div')
-    .first()
-    .waitFor({ state: 'attached' });
+  await page.getByRole('heading', { level: 1, name }).waitFor();
+  await page.getByRole('button', { name: 'Apply', exact: true }).waitFor();
+  // A payload that sanitizes to nothing leaves no description section at all.
+  const host = page.getByTestId('bursary-description');
+  if ((await host.count()) > 0) await host.locator('div').first().waitFor({ state: 'attached' });
   // What is on top is only asked once the shield that follows a screen change has lifted.
   await page.locator('[data-tap-shield]').waitFor({ state: 'detached' });
 }
@@ -93,13 +92,15 @@ describeBrowser('hostile bursary descriptions', () => {
       const popups: string[] = [];
       page.context().on('page', (p) => popups.push(p.url()));
 
-      await openDetails(page, '-benign');
+      await openDetails(page, '-benign', 'Benign Bursary');
+      expect(await page.getByTestId('bursary-description').count()).toBe(1);
       const baseline = await appLook(page);
       expect(baseline.applyOnTop).toBe(true);
 
       for (const [index, { name }] of hostileDescriptions.entries()) {
-        await openDetails(page, keyOf(index));
+        await openDetails(page, keyOf(index), `Hostile ${name}`);
         const host = page.getByTestId('bursary-description');
+        const shown = (await host.count()) > 0;
         // Tap whatever can be tapped, and hover and focus it.
         for (const target of await host
           .locator('a, p, details, summary, button, input, div')
@@ -109,7 +110,10 @@ describeBrowser('hostile bursary descriptions', () => {
         }
         await page.waitForTimeout(150);
         const look = await appLook(page);
-        expect({ name, look }).toEqual({ name, look: baseline });
+        expect({ name, look }).toEqual({
+          name,
+          look: shown ? baseline : { ...baseline, heading: null },
+        });
         expect({ name, traces, loads, dialogs, popups }).toEqual({
           name,
           traces: [],

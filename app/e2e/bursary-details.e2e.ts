@@ -7,6 +7,7 @@ import { axeViolations } from './support/axe';
 import { signUpThroughApp } from './support/accounts';
 import { openTab, tabButton } from './support/tabs';
 import { bursaries, clientOf, twelveLevels } from './fixtures/bursaries';
+import { REPEAT_WINDOW_MS } from '../src/platform/repeatGuard';
 
 let app: RunningApp;
 
@@ -172,6 +173,8 @@ describeBrowser('bursary details', () => {
       };
     };
     const first = await download();
+    // Two taps within the repeat window are one tap and give one file; this is a second visit.
+    await page.waitForTimeout(REPEAT_WINDOW_MS + 100);
     const second = await download();
     expect(first).toEqual({
       uid: `-timed@${new URL(app.url).hostname}`,
@@ -185,7 +188,7 @@ describeBrowser('bursary details', () => {
     // A date that has passed, or none at all, offers no event.
     for (const key of ['-stem', '-claw']) {
       await details(key, page);
-      await page.getByRole('heading', { level: 2, name: 'Description' }).waitFor();
+      await page.getByRole('heading', { level: 2, name: 'Qualifications Coverage' }).waitFor();
       expect(await page.getByRole('button', { name: 'Add to calendar' }).count()).toBe(0);
     }
   });
