@@ -1,3 +1,4 @@
+import { INSTITUTIONS, TOWNS } from './places';
 /**
  * The filter set the list and the filter sheet hand each other. Every key is
  * always present; `null` means "not set".
@@ -25,59 +26,8 @@ export const emptyFilterSet: FilterSet = Object.freeze({
   paymentType: null,
 });
 
-export const towns: readonly string[] = [
-  'Alice',
-  'Bloemfontein',
-  'Cape Town',
-  'Durban',
-  'East London',
-  'Empangeni',
-  'Grahamstown',
-  'Johannesburg',
-  'Kimberley',
-  'Mafikeng',
-  'Nelspruit',
-  'Pietermaritzburg',
-  'Polokwane',
-  'Port Elizabeth',
-  'Potchefstroom',
-  'Pretoria',
-  'Soweto',
-  'Stellenbosch',
-  'Thohoyandou',
-  'Qwaqwa',
-  'Turfloop',
-  'Vanderbijlpark',
-];
-
-export const institutions: readonly string[] = [
-  'Cape Peninsula University of Technology',
-  'Central University of Technology',
-  'Durban University of Technology',
-  'Mangosuthu University of Technology',
-  'Nelson Mandela University',
-  'North-West University',
-  'Rhodes University',
-  'Sefako Makgatho Health Sciences University',
-  'Sol Plaatje University',
-  'Stellenbosch University',
-  'Tshwane University of Technology',
-  'University of Cape Town',
-  'University of Fort Hare',
-  'University of Johannesburg',
-  'University of KwaZulu-Natal',
-  'University of Limpopo',
-  'University of Mpumalanga',
-  'University of Pretoria',
-  'University of South Africa',
-  'University of the Free State',
-  'University of Venda',
-  'University of Western Cape',
-  'University of Witwatersrand',
-  'University of Zululand',
-  'Vaal University of Technology',
-  'Walter Sisulu University',
-];
+export const towns: readonly string[] = TOWNS;
+export const institutions: readonly string[] = INSTITUTIONS;
 
 export const genders: readonly string[] = ['Any', 'Male', 'Female'];
 export const accommodationTypes: readonly string[] = ['Apartment', 'Commune'];

@@ -1,5 +1,6 @@
 import { isUndated, parseClosingDate } from '../../../firebase/functions/src/closingDate';
 import { listField, textField, type BursaryRecord } from './bursaryRecord';
+import { COURSES, LEVELS } from './bursaryChoices';
 
 /** "date" is shown as "Closing Soon", "default" as "Closing Latest". */
 export type SortOption = 'date' | 'default';
@@ -19,35 +20,9 @@ export const noCriteria: BursaryCriteria = {
 };
 
 /** The options offered until a load has read the node. */
-export const defaultQualificationLevels: readonly string[] = [
-  'Nated Courses',
-  'Higher Certificate',
-  'Diploma',
-  'Bachelors',
-  'Advanced Diploma',
-  'Honours',
-  'Post Graduate Diploma',
-  'Masters',
-  'Doctorate',
-  'Others',
-];
+export const defaultQualificationLevels: readonly string[] = LEVELS;
 
-export const defaultCourses: readonly string[] = [
-  'General',
-  'STEM',
-  'Finance',
-  'Commerce',
-  'Arts',
-  'Engineering',
-  'Education',
-  'Short Courses',
-  'Hospitality',
-  'Marketing',
-  'Law',
-  'Humanities',
-  'Theology',
-  'Others',
-];
+export const defaultCourses: readonly string[] = COURSES;
 
 /**
  * What filtering and sorting need of each record, worked out once per load: lower-cased names,

@@ -1,35 +1,10 @@
+import { COURSES, LEVELS } from '../../../app/src/bursaries/bursaryChoices';
 import { pushKey, SeededRandom } from './random';
 
-/** The levels and courses the bursary filter starts from, plus a few the data adds on its own. */
-export const LEVELS = [
-  'Nated Courses',
-  'Higher Certificate',
-  'Diploma',
-  'Bachelors',
-  'Advanced Diploma',
-  'Honours',
-  'Post Graduate Diploma',
-  'Masters',
-  'Doctorate',
-  'Others',
-];
+// The lists the filter starts from, plus a few the data adds on its own.
+export { COURSES, LEVELS };
+
 const EXTRA_LEVELS = ['Grade 12', 'TVET N6', 'Postdoctoral'];
-export const COURSES = [
-  'General',
-  'STEM',
-  'Finance',
-  'Commerce',
-  'Arts',
-  'Engineering',
-  'Education',
-  'Short Courses',
-  'Hospitality',
-  'Marketing',
-  'Law',
-  'Humanities',
-  'Theology',
-  'Others',
-];
 const EXTRA_COURSES = ['Agriculture', 'Health Sciences', 'Information Technology'];
 
 interface Sponsor {

@@ -1,57 +1,6 @@
-/** The towns and institutions the accommodation filter offers, in its order. */
-export const TOWNS = [
-  'Alice',
-  'Bloemfontein',
-  'Cape Town',
-  'Durban',
-  'East London',
-  'Empangeni',
-  'Grahamstown',
-  'Johannesburg',
-  'Kimberley',
-  'Mafikeng',
-  'Nelspruit',
-  'Pietermaritzburg',
-  'Polokwane',
-  'Port Elizabeth',
-  'Potchefstroom',
-  'Pretoria',
-  'Soweto',
-  'Stellenbosch',
-  'Thohoyandou',
-  'Qwaqwa',
-  'Turfloop',
-  'Vanderbijlpark',
-] as const;
+import { INSTITUTIONS, TOWNS } from '../../../app/src/accommodations/places';
 
-export const INSTITUTIONS = [
-  'Cape Peninsula University of Technology',
-  'Central University of Technology',
-  'Durban University of Technology',
-  'Mangosuthu University of Technology',
-  'Nelson Mandela University',
-  'North-West University',
-  'Rhodes University',
-  'Sefako Makgatho Health Sciences University',
-  'Sol Plaatje University',
-  'Stellenbosch University',
-  'Tshwane University of Technology',
-  'University of Cape Town',
-  'University of Fort Hare',
-  'University of Johannesburg',
-  'University of KwaZulu-Natal',
-  'University of Limpopo',
-  'University of Mpumalanga',
-  'University of Pretoria',
-  'University of South Africa',
-  'University of the Free State',
-  'University of Venda',
-  'University of Western Cape',
-  'University of Witwatersrand',
-  'University of Zululand',
-  'Vaal University of Technology',
-  'Walter Sisulu University',
-] as const;
+export { INSTITUTIONS, TOWNS };
 
 export type Town = (typeof TOWNS)[number];
 export type Institution = (typeof INSTITUTIONS)[number];
