@@ -124,7 +124,8 @@ describeBrowser('hostile bursary descriptions', () => {
         expect(
           await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
         ).toBeUndefined();
-        expect(new URL(page.url()).pathname).toBe('/');
+        // Still at the bursary's own address: nothing navigated the page.
+        expect(new URL(page.url()).pathname).toBe(`/${keyOf(index)}`);
       }
     },
     240_000,

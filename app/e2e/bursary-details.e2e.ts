@@ -114,7 +114,7 @@ describeBrowser('bursary details', () => {
     await host.getByRole('link', { name: 'terms' }).click();
     await expect.poll(() => opened.length).toBe(1);
     await opened[0]?.waitForURL('https://terms.example.org/law');
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/-law');
     await title(page).getByText('Law Society Bursary').waitFor();
   });
 

@@ -115,10 +115,11 @@ describeBrowser('app shell', () => {
     await page.goto(`${app.url}shell-003`);
     await page.locator('.screen-layer[data-screen="accommodationDetails"]').waitFor();
     expect(await page.locator('.screen-layer').count()).toBe(2);
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).pathname).toBe('/shell-003');
 
     await page.goBack();
     await expect.poll(() => topScreen(page).getAttribute('data-screen')).toBe('main');
     expect(await tabButton(page, 'Accommodations').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 });

@@ -4,7 +4,7 @@ import { debugLog } from '../platform/debugLog';
 import { getNavigator, NavigationProvider, ScreenStackView } from '../ui/navigation';
 import { OfflineNotice } from '../ui/OfflineNotice';
 import { ShellHost } from '../ui/shell';
-import { handleDeepLink } from './deepLinks';
+import { handleDeepLink, screenAddresses } from './linkedScreens';
 import { preloadScreens, routes } from './routes';
 
 // For start-up, which loads this module on its own and may need one of these screens first.
@@ -14,7 +14,7 @@ export { preloadBursariesTab } from './MainPage';
 function initializeAppLinks(): () => void {
   return subscribeAppLinks((uri) =>
     handleDeepLink(uri, {
-      push: getNavigator().push,
+      open: getNavigator().open,
       log: debugLog,
       // After the next frame, so a link that arrives during a render acts on the finished screen.
       afterNextFrame: (callback) => requestAnimationFrame(() => callback()),
@@ -32,7 +32,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <NavigationProvider routes={routes}>
+    <NavigationProvider routes={routes} addresses={screenAddresses}>
       <ScreenStackView />
       <ShellHost />
       <OfflineNotice />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handleDeepLink, readAppLink, type AppLink } from './deepLinks';
+import { readAppLink, type AppLink } from './deepLinks';
 
 const site = 'https://studora.co.za';
 
@@ -48,42 +48,5 @@ describe('reading app links', () => {
   it('accepts ids right at the length limits', () => {
     expect(readAppLink(`${site}/-N${'a'.repeat(766)}`).kind).toBe('bursary');
     expect(readAppLink(`${site}/${'a'.repeat(1500)}`).kind).toBe('accommodation');
-  });
-});
-
-describe('handling app links', () => {
-  function handle(...uris: string[]) {
-    const pushed: [string, unknown][] = [];
-    const log: string[] = [];
-    const frames: (() => void)[] = [];
-    for (const uri of uris) {
-      handleDeepLink(uri, {
-        push: (...args: unknown[]) => void pushed.push(args as [string, unknown]),
-        log: (line) => log.push(line),
-        afterNextFrame: (callback) => frames.push(callback),
-      });
-    }
-    return { pushed, log, frames };
-  }
-
-  it('pushes after the next frame, one screen per link', () => {
-    const { pushed, log, frames } = handle(`${site}/-Nabc`, `${site}/res-1`);
-    expect(pushed).toEqual([]);
-    for (const frame of frames) frame();
-    expect(pushed).toEqual([
-      ['bursaryDetails', { bursaryKey: '-Nabc' }],
-      ['accommodationDetails', { accommodationId: 'res-1' }],
-    ]);
-    expect(log).toEqual(['App link id: "-Nabc"', 'App link id: "res-1"']);
-  });
-
-  it('logs and ignores a link without an id or with a malformed one', () => {
-    const { frames, log } = handle(`${site}/?q=1`, `${site}/-N%0Ax`, `${site}/%E0%A4%A`);
-    expect(frames).toEqual([]);
-    expect(log).toEqual([
-      'App link id: (none)',
-      'App link ignored, id control character: "-N%0Ax"',
-      'App link ignored, id not decodable: "%E0%A4%A"',
-    ]);
   });
 });

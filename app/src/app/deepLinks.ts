@@ -1,6 +1,5 @@
 import { isValidRtdbKey } from '../backend/rtdbKey';
 import { isDocumentId } from '../accommodations/documentId';
-import type { Navigator } from '../ui/navigation';
 
 /** What an incoming app link asks for. Only its first path segment counts. */
 export type AppLink =
@@ -57,37 +56,4 @@ export function readAppLink(uri: string): AppLink {
   }
   if (!isDocumentId(id)) return { kind: 'malformed', segment, problem: 'not a document id' };
   return { kind: 'accommodation', id };
-}
-
-/** Text of a link segment for the debug log: quoted, control characters escaped, bounded. */
-function logText(text: string): string {
-  return JSON.stringify(text.length > 120 ? `${text.slice(0, 120)}…` : text);
-}
-
-export interface AppLinkHandlers {
-  push: Navigator['push'];
-  log(line: string): void;
-  /** Runs the callback once, after the next frame has been drawn. */
-  afterNextFrame(callback: () => void): void;
-}
-
-/**
- * Opens the screen an incoming link names, above whatever is showing; every link opens a new
- * screen. A link with no id or a malformed one is logged and opens nothing.
- */
-export function handleDeepLink(uri: string, handlers: AppLinkHandlers): void {
-  const link = readAppLink(uri);
-  if (link.kind === 'malformed') {
-    handlers.log(`App link ignored, id ${link.problem}: ${logText(link.segment)}`);
-    return;
-  }
-  const id = link.kind === 'bursary' ? link.key : link.kind === 'accommodation' ? link.id : null;
-  handlers.log(`App link id: ${id === null ? '(none)' : logText(id)}`);
-  if (link.kind === 'bursary') {
-    handlers.afterNextFrame(() => handlers.push('bursaryDetails', { bursaryKey: link.key }));
-  } else if (link.kind === 'accommodation') {
-    handlers.afterNextFrame(() =>
-      handlers.push('accommodationDetails', { accommodationId: link.id }),
-    );
-  }
 }

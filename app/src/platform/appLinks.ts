@@ -6,11 +6,14 @@ export type AppLinkListener = (uri: string) => void;
 // The link that started the app is delivered once per run, to the first subscriber.
 let launchLinkTaken = false;
 
-function takeWebLaunchLink(): string | null {
+/**
+ * The page's own address, when it is not the app's root: the link the page was opened on (or
+ * reloaded on). Its screen is opened above the main page and gets that address back in a history
+ * entry of its own, so the entry beneath, the main page's, becomes the app's root.
+ */
+function takePageLink(): string | null {
   const { pathname, href } = window.location;
   if (pathname === '/' || pathname === '' || pathname === '/index.html') return null;
-  // The page itself is the app link; once taken, the address bar goes back to the app's root so a
-  // reload after going back does not open the listing again.
   window.history.replaceState(window.history.state, '', '/');
   return href;
 }
@@ -51,7 +54,7 @@ function subscribeOnWeb(listener: AppLinkListener): () => void {
   const href = window.location.href;
   if (!launchLinkTaken) {
     launchLinkTaken = true;
-    const link = takeWebLaunchLink();
+    const link = takePageLink();
     if (link) queueMicrotask(() => active && listener(link));
   }
   const forward: AppLinkListener = (uri) => active && listener(uri);
@@ -70,9 +73,15 @@ function subscribeOnDevice(listener: AppLinkListener): () => void {
   });
   if (!launchLinkTaken) {
     launchLinkTaken = true;
-    void App.getLaunchUrl().then((launch) => {
-      if (active && launch?.url) listener(launch.url);
-    });
+    // A page reloaded on a screen's address (the start plan reads it too) opens that screen again;
+    // only a page at the root opens the link that launched the app.
+    const link = takePageLink();
+    if (link) queueMicrotask(() => active && listener(link));
+    else {
+      void App.getLaunchUrl().then((launch) => {
+        if (active && launch?.url) listener(launch.url);
+      });
+    }
   }
   return () => {
     active = false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { goBack } from './backLayers';
-import { ScreenStack, type Navigator, type Routes } from './navigation';
+import { goBack, reopenOnStepForward } from './backLayers';
+import { ScreenStack, type Navigator, type Routes, type ScreenAddresses } from './navigation';
 import { getShell } from './shell';
 
 const screen = () => null;
@@ -123,6 +123,95 @@ describe('screen stack and history', () => {
     await settle();
     expect(names(stack)).toEqual(['main', 'signUp']);
     expect(depth()).toBe(1);
+    window.history.back();
+    await settle();
+    expect(names(stack)).toEqual(['main']);
+  });
+});
+
+describe('screen addresses in history', () => {
+  // A bursary's screen is at "/<key>"; every other screen has no address of its own.
+  const addresses: ScreenAddresses = {
+    addressOf: (screen) =>
+      screen.name === 'bursaryDetails' ? `/${screen.params.bursaryKey}` : null,
+    screenAt: (address) => ({ name: 'bursaryDetails', params: { bursaryKey: address.slice(1) } }),
+  };
+  const path = () => window.location.pathname;
+  const top = (stack: ScreenStack) => stack.getEntries().at(-1);
+
+  it('a screen shows its own address, and what opens above it keeps that address', async () => {
+    const stack = new ScreenStack(routes, addresses);
+    stack.push('bursaryDetails', { bursaryKey: '-b' });
+    await settle();
+    expect(path()).toBe('/-b');
+    stack.push('imageView', { imageUrls: [], initialIndex: 0 });
+    getShell().showDialog({ title: 'T', content: 'C', actions: [] });
+    await settle();
+    expect([depth(), path()]).toEqual([3, '/-b']);
+
+    goBack();
+    goBack();
+    await settle();
+    expect([depth(), path()]).toEqual([1, '/-b']);
+    window.history.back();
+    await settle();
+    expect(names(stack)).toEqual(['main']);
+    expect(path()).toBe('/');
+  });
+
+  it('a step forward onto a screen with an address opens it again; onto any other it is undone', async () => {
+    const stack = new ScreenStack(routes, addresses);
+    reopenOnStepForward(stack.reopen);
+    try {
+      stack.push('bursaryDetails', { bursaryKey: '-b' });
+      await settle();
+      window.history.back();
+      await settle();
+      expect(names(stack)).toEqual(['main']);
+
+      window.history.forward();
+      await settle();
+      expect(top(stack)).toMatchObject({ name: 'bursaryDetails', params: { bursaryKey: '-b' } });
+      expect([depth(), path()]).toEqual([1, '/-b']);
+
+      stack.pop();
+      stack.push('signIn');
+      await settle();
+      window.history.back();
+      await settle();
+      window.history.forward();
+      await settle();
+      expect(names(stack)).toEqual(['main']);
+      expect([depth(), path()]).toEqual([0, '/']);
+    } finally {
+      reopenOnStepForward(null);
+    }
+  });
+
+  it("an entry taken over by another screen shows that screen's address", async () => {
+    const stack = new ScreenStack(routes, addresses);
+    stack.push('bursaryDetails', { bursaryKey: '-a' });
+    await settle();
+    // Closed and opened in one go, the new screen takes the closed one's entry.
+    stack.pop();
+    stack.push('bursaryDetails', { bursaryKey: '-b' });
+    await settle();
+    expect([depth(), path()]).toEqual([1, '/-b']);
+
+    stack.replace('signIn');
+    await settle();
+    expect([depth(), path()]).toEqual([1, '/']);
+    stack.replace('bursaryDetails', { bursaryKey: '-c' });
+    await settle();
+    expect(path()).toBe('/-c');
+
+    // The screen beneath the closed one becomes a fresh main page, at the main page's address.
+    stack.push('signIn');
+    await settle();
+    stack.closeAndReplaceBelowWithMain();
+    await settle();
+    expect(names(stack)).toEqual(['main', 'main']);
+    expect([depth(), path()]).toEqual([1, '/']);
     window.history.back();
     await settle();
     expect(names(stack)).toEqual(['main']);

@@ -14,6 +14,7 @@ import {
   closeAllBackLayers,
   goBack,
   openBackLayer,
+  reopenOnStepForward,
   startBackLayers,
   type BackLayer,
 } from './backLayers';
@@ -45,8 +46,24 @@ export type ScreenComponent<N extends RouteName> = (props: ScreenProps<N>) => Re
 
 export type Routes = { readonly [N in RouteName]: ScreenComponent<N> };
 
+/** A screen to open: a route name with that route's parameters. */
+export type ScreenRequest = { [N in RouteName]: { name: N; params: RouteParams[N] } }[RouteName];
+
+/**
+ * The addresses of screens that have one of their own, which their history entries show in the
+ * address bar; every other screen shows the address of the one beneath it. Given by `app/`.
+ */
+export interface ScreenAddresses {
+  /** The screen's own address (a path), or null. */
+  addressOf(screen: ScreenRequest): string | null;
+  /** The screen an address of that kind names, or null. */
+  screenAt(address: string): ScreenRequest | null;
+}
+
 export interface Navigator {
   push<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
+  /** Pushes a screen given as a request (the one an app link names). */
+  open(screen: ScreenRequest): void;
   pop(): void;
   /** Replaces the top screen. */
   replace<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
@@ -89,9 +106,11 @@ export class ScreenStack implements Navigator {
   private entries: readonly StackEntry[] = [mainEntry()];
   private readonly listeners = new Set<() => void>();
   readonly routes: Routes;
+  private readonly addresses: ScreenAddresses | null;
 
-  constructor(routes: Routes) {
+  constructor(routes: Routes, addresses: ScreenAddresses | null = null) {
     this.routes = routes;
+    this.addresses = addresses;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -119,10 +138,26 @@ export class ScreenStack implements Navigator {
     this.set(this.entries.filter((e) => e.layer !== layer));
   }
 
+  private addressOf(screen: ScreenRequest): string | null {
+    return this.addresses?.addressOf(screen) ?? null;
+  }
+
   push = <N extends RouteName>(name: N, ...params: RouteArgs<N>): void => {
     if (!this.known(name)) return;
-    const layer: BackLayer = openBackLayer(() => this.dropScreenOf(layer));
+    const screen = { name, params: params[0] } as ScreenRequest;
+    const layer: BackLayer = openBackLayer(() => this.dropScreenOf(layer), this.addressOf(screen));
     this.set([...this.entries, entry(name, params, layer, focusedElement()) as StackEntry]);
+  };
+
+  open = (screen: ScreenRequest): void => {
+    const args = (screen.params === undefined ? [] : [screen.params]) as RouteArgs<RouteName>;
+    this.push(screen.name, ...args);
+  };
+
+  /** History stepped forward onto the entry of a screen with this address: it opens again there. */
+  reopen = (address: string): void => {
+    const screen = this.addresses?.screenAt(address);
+    if (screen) this.open(screen);
   };
 
   pop = (): void => {
@@ -135,6 +170,7 @@ export class ScreenStack implements Navigator {
   replace = <N extends RouteName>(name: N, ...params: RouteArgs<N>): void => {
     const top = this.entries.at(-1);
     if (!top || !this.known(name)) return;
+    top.layer?.setAddress(this.addressOf({ name, params: params[0] } as ScreenRequest));
     this.set([
       ...this.entries.slice(0, -1),
       entry(name, params, top.layer, top.opener) as StackEntry,
@@ -149,6 +185,7 @@ export class ScreenStack implements Navigator {
     const top = this.entries.at(-1);
     const below = this.entries.at(-2);
     top?.layer?.close();
+    below?.layer?.setAddress(null);
     this.set([...this.entries.slice(0, -2), mainEntry(below?.layer ?? null)]);
   };
 
@@ -192,17 +229,27 @@ export function useIsTopScreen(): boolean {
   return index === count - 1;
 }
 
-export function NavigationProvider({ routes, children }: { routes: Routes; children: ReactNode }) {
-  const [stack] = useState(() => new ScreenStack(routes));
+export function NavigationProvider({
+  routes,
+  addresses,
+  children,
+}: {
+  routes: Routes;
+  addresses?: ScreenAddresses;
+  children: ReactNode;
+}) {
+  const [stack] = useState(() => new ScreenStack(routes, addresses));
 
   useLayoutEffect(() => {
     currentStack = stack;
     startBackLayers();
+    reopenOnStepForward(stack.reopen);
     const unsubscribe = subscribeBackButton(() => {
       if (!goBack()) exitApp();
     });
     return () => {
       unsubscribe();
+      reopenOnStepForward(null);
       if (currentStack === stack) currentStack = null;
     };
   }, [stack]);
