@@ -117,7 +117,7 @@ export async function benchBursaries(): Promise<Figure[]> {
     const prefixes = [...TYPED].map((_, i) => TYPED.slice(0, i + 1));
     for (const searchQuery of [...prefixes, ...[...prefixes].reverse().slice(1), '']) {
       const started = performance.now();
-      filterBursaries(records, { ...noCriteria, searchQuery });
+      filterBursaries(records, { ...noCriteria, searchQuery }, Date.now());
       filterTimes.push(performance.now() - started);
     }
 

@@ -24,8 +24,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function listPage(): Promise<Page> {
+/** The list on a phone; `clockAt` starts the page's clock at that moment. */
+async function listPage(clockAt?: Date): Promise<Page> {
   const page = await app.newPage();
+  if (clockAt) await page.clock.install({ time: clockAt });
   await page.goto('/');
   await openTab(page, 'Bursaries');
   await bursaryList(page).waitFor();
@@ -201,14 +203,14 @@ describeBrowser('bursary list', () => {
     ]);
   });
 
-  it('Closing Soon puts undated bursaries last, Closing Latest first', async () => {
-    const page = await listPage();
+  it('Closing Soon puts the open first, then the closed, the undated last; Closing Latest the undated first', async () => {
+    const page = await listPage(new Date('2026-06-16T12:00:00+02:00'));
     await sortBy(page, 'Closing Soon');
     const soon = await rowNames(page);
     expect(soon.slice(0, 3)).toEqual([
-      'Umoya Energy STEM Bursary',
       'Law Society Bursary',
       'Twelve Levels Bursary',
+      'Umoya Energy STEM Bursary',
     ]);
     expect(soon.slice(3).sort()).toEqual(['Claw Holdings', 'Ikhwezi Honours Bursary']);
     await sortBy(page, 'Closing Latest');

@@ -178,7 +178,8 @@ describeBrowser('bursary details', () => {
     const second = await download();
     expect(first).toEqual({
       uid: `-timed@${new URL(app.url).hostname}`,
-      start: '2099-03-31T16:00:00',
+      // 16:00 in South Africa, in UTC.
+      start: '2099-03-31T14:00:00Z',
       allDay: false,
       url: `${app.url}-timed`,
       description: `Apply by e-mail: apply@timed.example.org\nOn Studora: ${app.url}-timed`,

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
 import { useBookmarkToggle } from '../bookmarks/useBookmarks';
 import { getAppAuth } from '../backend/firebase';
@@ -27,6 +27,8 @@ export function BookmarksScreen() {
     'bursaries',
     'Please sign in to manage your bookmarks.',
   );
+  // What "today" is for the closing dates.
+  const [now] = useState(Date.now);
   const openBursary = useCallback(
     (key: string) => navigator.push('bursaryDetails', { bursaryKey: key }),
     [navigator],
@@ -55,6 +57,7 @@ export function BookmarksScreen() {
             <BursaryRow
               record={record}
               isBookmarked
+              now={now}
               onToggleBookmark={onToggleBookmark}
               onOpen={openBursary}
             />

@@ -90,6 +90,8 @@ export function BursariesPage() {
   const criteria = useRef<BursaryCriteria>(noCriteria);
   // The criteria of the last filter run; null lists every record in its shuffled order.
   const [applied, setApplied] = useState<BursaryCriteria | null>(null);
+  // What "today" is for the closing dates: the time of the last load.
+  const [now, setNow] = useState(Date.now);
   const isLoading = useRef(false);
   const live = useRef(true);
 
@@ -103,6 +105,7 @@ export function BursariesPage() {
       const loaded = readBursaries(node);
       const index = indexBursaries(shuffled(loaded.records));
       setAllBursaries(index);
+      setNow(Date.now());
       setApplied(null);
       if (node !== null) {
         setQualificationLevels(loaded.levels);
@@ -164,8 +167,9 @@ export function BursariesPage() {
   // Typing stays responsive: the list follows the field in a task of its own.
   const deferredApplied = useNextTaskValue(applied);
   const filteredBursaries = useMemo(
-    () => (deferredApplied ? filterBursaries(allBursaries, deferredApplied) : allBursaries.records),
-    [allBursaries, deferredApplied],
+    () =>
+      deferredApplied ? filterBursaries(allBursaries, deferredApplied, now) : allBursaries.records,
+    [allBursaries, deferredApplied, now],
   );
 
   const virtualizer = useVirtualizer({
@@ -180,7 +184,9 @@ export function BursariesPage() {
   // What the list shows: a shuffled list has no sort order, and its dialog marks none.
   const shownSort = applied ? applied.sortOption : null;
   const filterCount = applied
-    ? applied.selectedQualificationLevels.length + applied.selectedCourses.length
+    ? applied.selectedQualificationLevels.length +
+      applied.selectedCourses.length +
+      (applied.hideClosed ? 1 : 0)
     : 0;
 
   const openSortDialog = () => {
@@ -209,12 +215,14 @@ export function BursariesPage() {
           initial={{
             levels: criteria.current.selectedQualificationLevels,
             courses: criteria.current.selectedCourses,
+            hideClosed: criteria.current.hideClosed,
           }}
           onChange={(selection) => {
             criteria.current = {
               ...criteria.current,
               selectedQualificationLevels: selection.levels,
               selectedCourses: selection.courses,
+              hideClosed: selection.hideClosed,
             };
           }}
           onApply={() => {
@@ -298,6 +306,7 @@ export function BursariesPage() {
               <BursaryRow
                 record={record}
                 isBookmarked={bookmarked.has(record.key)}
+                now={now}
                 onToggleBookmark={onToggleBookmark}
                 onOpen={openBursary}
               />

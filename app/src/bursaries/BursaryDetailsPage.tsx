@@ -18,10 +18,11 @@ import { BannerSlot } from './bursaryAds';
 import { BursaryDescription } from './BursaryDescription';
 import { isBlankDescription } from './descriptionSanitizer';
 import { isEntry, listField, textField } from './bursaryRecord';
-import { formatDate } from '../../../firebase/functions/src/closingDate';
+import { deadlineOf } from '../../../firebase/functions/src/closingDate';
 import { bursaryShareText } from './bursaryShare';
 import { closingEventFor } from './closingEvent';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
+import { ClosingDateText } from './ClosingDateText';
 
 type Bursary = Readonly<Record<string, unknown>>;
 
@@ -116,7 +117,13 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
     ? closingEventFor(bursary, { key: bursaryKey, websiteRoot: settings.websiteRoot }, openedAt)
     : null;
   const applicationLink = bursary ? textField(bursary, 'applicationLink') : '';
-  const canApply = applicationLink.trim() !== '';
+  // A closed bursary stays readable, but there is nothing left to apply for.
+  const closed =
+    bursary !== null && deadlineOf(bursary['closingDate'], openedAt).state === 'closed';
+  const canApply = applicationLink.trim() !== '' && !closed;
+  let applyLabel = 'Apply';
+  if (closed) applyLabel = 'Closed';
+  else if (bursary && !canApply) applyLabel = 'No application link';
 
   const onOpenLink = useCallback((target: string) => openLink(target), []);
 
@@ -153,7 +160,7 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
         {name || 'Loading...'}
       </Typography>
       <Typography variant="caption" sx={{ color: 'grey.600', display: 'block' }}>
-        {formatDate(bursary ? bursary['closingDate'] : undefined)}
+        <ClosingDateText value={bursary ? bursary['closingDate'] : undefined} now={openedAt} />
       </Typography>
     </Box>
   );
@@ -229,7 +236,8 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
       footer={
         <>
           <BannerSlot adUnitId={settings.admob.bursaryDetailsBanner} />
-          {/* Until the entry is read, and for an entry with no link, there is nothing to open. */}
+          {/* Until the entry is read, for an entry with no link and once it has closed, there is
+              nothing to open. */}
           <Button
             variant="contained"
             fullWidth
@@ -238,7 +246,7 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
             sx={applyButtonSx}
             onClick={() => openLink(applicationLink)}
           >
-            {bursary && !canApply ? 'No application link' : 'Apply'}
+            {applyLabel}
           </Button>
         </>
       }

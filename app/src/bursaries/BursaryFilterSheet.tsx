@@ -1,16 +1,20 @@
-import { Box, Button, Checkbox, FormControlLabel, Typography } from '@mui/material';
+import { Box, Button, Checkbox, FormControlLabel, Switch, Typography } from '@mui/material';
 import { useState } from 'react';
 
 export interface FilterSelection {
   levels: readonly string[];
   courses: readonly string[];
+  /** Leave out the bursaries whose closing has passed. */
+  hideClosed: boolean;
 }
+
+const nothingSelected: FilterSelection = { levels: [], courses: [], hideClosed: false };
 
 export interface BursaryFilterSheetProps {
   qualificationLevels: readonly string[];
   courses: readonly string[];
   initial: FilterSelection;
-  /** Every tick, untick and "Clear All" is handed on at once; nothing is filtered by it. */
+  /** Every tick, untick, switch and "Clear All" is handed on at once; nothing is filtered by it. */
   onChange: (selection: FilterSelection) => void;
   onApply: () => void;
 }
@@ -21,7 +25,10 @@ function toggled(list: readonly string[], text: string): string[] {
 
 const buttonSx = { flex: 1, color: '#fff' } as const;
 
-/** The filter sheet's body: nine tenths of the screen high, headings, checkboxes, two buttons. */
+/**
+ * The filter sheet's body: nine tenths of the screen high, the "Hide closed" switch, headings,
+ * checkboxes, two buttons.
+ */
 export function BursaryFilterSheet({
   qualificationLevels,
   courses,
@@ -36,7 +43,7 @@ export function BursaryFilterSheet({
     onChange(next);
   };
 
-  const options = (title: string, texts: readonly string[], kind: keyof FilterSelection) => (
+  const options = (title: string, texts: readonly string[], kind: 'levels' | 'courses') => (
     <Box component="fieldset" sx={{ border: 0, m: 0, p: 0 }}>
       <Typography component="legend" variant="subtitle1" sx={{ fontWeight: 600, mt: 1 }}>
         {title}
@@ -77,15 +84,21 @@ export function BursaryFilterSheet({
         Filter by
       </Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <FormControlLabel
+          sx={{ display: 'flex', mr: 0 }}
+          control={
+            <Switch
+              checked={selection.hideClosed}
+              onChange={() => change({ ...selection, hideClosed: !selection.hideClosed })}
+            />
+          }
+          label="Hide closed"
+        />
         {options('Qualification Levels', qualificationLevels, 'levels')}
         {options('Courses Coverage', courses, 'courses')}
       </Box>
       <Box sx={{ display: 'flex', gap: 2, pt: 2 }}>
-        <Button
-          variant="contained"
-          sx={buttonSx}
-          onClick={() => change({ levels: [], courses: [] })}
-        >
+        <Button variant="contained" sx={buttonSx} onClick={() => change(nothingSelected)}>
           Clear All
         </Button>
         <Button type="submit" variant="contained" sx={buttonSx}>

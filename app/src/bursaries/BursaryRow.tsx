@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { TagChips, tagColors } from '../ui/TagChips';
-import { formatDate } from '../../../firebase/functions/src/closingDate';
 import { listField, textField, type BursaryRecord } from './bursaryRecord';
+import { ClosingDateText } from './ClosingDateText';
 import './bursaryRow.css';
 
 // Material's bookmark glyphs as plain paths: a long list holds no icon components.
@@ -12,18 +12,22 @@ const BOOKMARK_BORDER =
 export interface BursaryRowProps {
   record: BursaryRecord;
   isBookmarked: boolean;
+  /** The moment the closing date is judged by. */
+  now: number;
   onToggleBookmark: (key: string) => void;
   onOpen: (key: string) => void;
 }
 
 /**
- * One bursary in a list: name with its bookmark button, closing date, course chips, then level
- * chips. A tap anywhere but the bookmark opens it; for keyboards and screen readers the name is
- * the button (the row cannot be one, since it holds the bookmark button).
+ * One bursary in a list: name with its bookmark button, closing date (marked once closed or when
+ * it closes soon), course chips, then level chips. A tap anywhere but the bookmark opens it; for
+ * keyboards and screen readers the name is the button (the row cannot be one, since it holds the
+ * bookmark button).
  */
 export const BursaryRow = memo(function BursaryRow({
   record,
   isBookmarked,
+  now,
   onToggleBookmark,
   onOpen,
 }: BursaryRowProps) {
@@ -51,7 +55,9 @@ export const BursaryRow = memo(function BursaryRow({
           </svg>
         </button>
       </div>
-      <p className="bursary-row__date">{formatDate(record['closingDate'])}</p>
+      <p className="bursary-row__date">
+        <ClosingDateText value={record['closingDate']} now={now} />
+      </p>
       <TagChips
         items={listField(record, 'coursesCoverage')}
         color={tagColors.course}

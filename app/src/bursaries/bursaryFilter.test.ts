@@ -30,23 +30,31 @@ const all = [
   }),
   record('nameless', { qualificationLevel: ['Honours'], coursesCoverage: ['STEM'] }),
   record('mid', { bursaryName: 'Ikhwezi Bank', closingDate: '2026-06-30' }),
+  record('recent', { bursaryName: 'Sizwe Trust', closingDate: '2025-12-31T16:00:00' }),
 ];
 
-const keys = (criteria: Partial<BursaryCriteria>) =>
-  filterBursaries(indexBursaries(all), { ...noCriteria, sortOption: 'date', ...criteria }).map(
-    (r) => r.key,
-  );
+/** A moment given as South African wall-clock time. */
+const sa = (time: string) => Date.parse(`${time}+02:00`);
+// Noon on 1 January 2026: 'stem' and 'recent' have closed, 'mid' and 'law' are open.
+const now = sa('2026-01-01T12:00');
+
+const keys = (criteria: Partial<BursaryCriteria>, records = all, at = now) =>
+  filterBursaries(
+    indexBursaries(records),
+    { ...noCriteria, sortOption: 'date', ...criteria },
+    at,
+  ).map((r) => r.key);
 
 describe('filterBursaries', () => {
   it.each<[string, Partial<BursaryCriteria>, string[]]>([
     ['a lower-cased substring, inside words too', { searchQuery: 'LAW' }, ['law', 'claw']],
     ['the text is not trimmed', { searchQuery: ' solar' }, ['bad']],
     ['a leading blank needs a blank in the name', { searchQuery: ' law' }, []],
-    ['a name is needed by any search', { searchQuery: 'a' }, ['stem', 'mid', 'law', 'bad', 'claw']],
+    ['a name is needed by any search', { searchQuery: 'a' }, ['mid', 'law', 'stem', 'bad', 'claw']],
     [
       'levels: any ticked one, exact text',
       { selectedQualificationLevels: ['Diploma', 'Honours'] },
-      ['stem', 'law', 'claw', 'nameless'],
+      ['law', 'stem', 'claw', 'nameless'],
     ],
     [
       'levels and a course must both hold',
@@ -59,12 +67,22 @@ describe('filterBursaries', () => {
       { selectedCourses: ['Commerce'] },
       ['claw'],
     ],
+    [
+      'Hide closed keeps the open, the undated and unreadable dates',
+      { hideClosed: true },
+      ['mid', 'law', 'bad', 'claw', 'nameless'],
+    ],
+    [
+      'Hide closed with a level',
+      { hideClosed: true, selectedQualificationLevels: ['Diploma'] },
+      ['claw'],
+    ],
   ])('%s', (_name, criteria, expected) => {
     expect(keys(criteria)).toEqual(expected);
   });
 
-  it('Closing Soon: dated earliest first, unreadable dates, then undated', () => {
-    expect(keys({})).toEqual(['stem', 'mid', 'law', 'bad', 'claw', 'nameless']);
+  it('Closing Soon: open earliest first, closed most recent first, unreadable dates, undated', () => {
+    expect(keys({})).toEqual(['mid', 'law', 'recent', 'stem', 'bad', 'claw', 'nameless']);
   });
 
   it('Closing Latest: undated first, dated latest first, unreadable dates last', () => {
@@ -73,9 +91,20 @@ describe('filterBursaries', () => {
       'nameless',
       'law',
       'mid',
+      'recent',
       'stem',
       'bad',
     ]);
+  });
+
+  it('a date alone is open to the end of its day in South Africa', () => {
+    const day = [
+      record('tomorrow', { closingDate: '2026-01-02' }),
+      record('today', { closingDate: '2026-01-01' }),
+    ];
+    expect(keys({ hideClosed: true }, day, sa('2026-01-01T23:59'))).toEqual(['today', 'tomorrow']);
+    expect(keys({}, day, sa('2026-01-02T00:00'))).toEqual(['tomorrow', 'today']);
+    expect(keys({ hideClosed: true }, day, sa('2026-01-02T00:00'))).toEqual(['tomorrow']);
   });
 
   it('compares date-times with offsets as moments', () => {
@@ -83,11 +112,7 @@ describe('filterBursaries', () => {
       record('b', { closingDate: '2025-01-01T10:00:00Z' }),
       record('a', { closingDate: '2025-01-01T11:00:00+02:00' }),
     ];
-    expect(
-      filterBursaries(indexBursaries(timed), { ...noCriteria, sortOption: 'date' }).map(
-        (r) => r.key,
-      ),
-    ).toEqual(['a', 'b']);
+    expect(keys({}, timed, sa('2024-01-01T00:00'))).toEqual(['a', 'b']);
   });
 
   it('leaves the loaded list in its order', () => {

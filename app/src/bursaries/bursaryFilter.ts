@@ -1,4 +1,4 @@
-import { isUndated, parseClosingDate } from '../../../firebase/functions/src/closingDate';
+import { closesAt, isUndated, parseClosingDate } from '../../../firebase/functions/src/closingDate';
 import { listField, textField, type BursaryRecord } from './bursaryRecord';
 import { COURSES, LEVELS } from './bursaryChoices';
 
@@ -10,6 +10,8 @@ export interface BursaryCriteria {
   sortOption: SortOption;
   selectedQualificationLevels: readonly string[];
   selectedCourses: readonly string[];
+  /** Leave out the bursaries whose closing has passed. */
+  hideClosed: boolean;
 }
 
 export const noCriteria: BursaryCriteria = {
@@ -17,6 +19,7 @@ export const noCriteria: BursaryCriteria = {
   sortOption: 'default',
   selectedQualificationLevels: [],
   selectedCourses: [],
+  hideClosed: false,
 };
 
 /** The options offered until a load has read the node. */
@@ -26,13 +29,15 @@ export const defaultCourses: readonly string[] = COURSES;
 
 /**
  * What filtering and sorting need of each record, worked out once per load: lower-cased names,
- * closing-date groups (0 dated, 1 undated, 2 a closing date that does not parse) and moments.
+ * closing-date groups (0 dated, 1 undated, 2 a closing date that does not parse), moments for
+ * ordering, and the moments applications close.
  */
 export interface BursaryIndex {
   records: readonly BursaryRecord[];
   nameLower: readonly string[];
   group: Uint8Array;
   time: Float64Array;
+  closes: Float64Array;
   levels: readonly (readonly string[])[];
   courses: readonly (readonly string[])[];
 }
@@ -40,17 +45,21 @@ export interface BursaryIndex {
 export function indexBursaries(records: readonly BursaryRecord[]): BursaryIndex {
   const group = new Uint8Array(records.length);
   const time = new Float64Array(records.length);
+  const closes = new Float64Array(records.length).fill(Infinity);
   records.forEach((record, i) => {
     const value = record['closingDate'];
     const parsed = typeof value === 'string' ? parseClosingDate(value) : null;
     group[i] = isUndated(value) ? 1 : parsed ? 0 : 2;
-    time[i] = parsed?.time ?? 0;
+    if (!parsed) return;
+    time[i] = parsed.time;
+    closes[i] = closesAt(parsed);
   });
   return {
     records,
     nameLower: records.map((record) => textField(record, 'bursaryName').toLowerCase()),
     group,
     time,
+    closes,
     levels: records.map((record) => listField(record, 'qualificationLevel')),
     courses: records.map((record) => listField(record, 'coursesCoverage')),
   };
@@ -60,37 +69,56 @@ function coversAny(items: readonly string[], selected: readonly string[]): boole
   return items.some((item) => selected.includes(item));
 }
 
-// Closing Soon: dated (earliest first), unreadable dates, undated last.
-// Closing Latest: undated first, dated (latest first), unreadable dates last.
-const groupRank = { date: [0, 2, 1], default: [1, 0, 2] } as const;
+interface Order {
+  /** A record's place, by its closing-date group and whether it has closed. */
+  rank(group: number, closed: boolean): number;
+  /** Per place: 1 earliest closing date first, -1 latest first, 0 in the loaded order. */
+  direction: readonly number[];
+}
+
+const orders: Record<SortOption, Order> = {
+  // Closing Soon: open bursaries (the next to close first), then the closed ones (most recently
+  // closed first), then those whose date does not parse, the undated last.
+  date: {
+    rank: (group, closed) => (group === 0 ? (closed ? 1 : 0) : group === 2 ? 2 : 3),
+    direction: [1, -1, 0, 0],
+  },
+  // Closing Latest: undated first, then the dated (latest first), then unreadable dates.
+  default: { rank: (group) => (group === 1 ? 0 : group === 0 ? 1 : 2), direction: [0, -1, 0] },
+};
 
 /**
- * The list to show: the name contains the search text (case ignored, not trimmed), any ticked
- * level and any ticked course match (a kind with nothing ticked does not filter), sorted by closing
- * date. The sort is stable, so ties keep the loaded (shuffled) order.
+ * The list to show at `now`: the name contains the search text (case ignored, not trimmed), any
+ * ticked level and any ticked course match (a kind with nothing ticked does not filter), closed
+ * bursaries left out when asked, sorted by closing date. The sort is stable, so ties keep the
+ * loaded (shuffled) order.
  */
-export function filterBursaries(index: BursaryIndex, criteria: BursaryCriteria): BursaryRecord[] {
+export function filterBursaries(
+  index: BursaryIndex,
+  criteria: BursaryCriteria,
+  now: number,
+): BursaryRecord[] {
   const query = criteria.searchQuery.toLowerCase();
   const levels = criteria.selectedQualificationLevels;
   const courses = criteria.selectedCourses;
+  const order = criteria.sortOption === 'date' ? orders.date : orders.default;
+  const { group, time, closes } = index;
   const kept: number[] = [];
+  const rank = new Uint8Array(index.records.length);
   for (let i = 0; i < index.records.length; i++) {
+    const closed = (closes[i] as number) <= now;
+    if (closed && criteria.hideClosed) continue;
     if (query !== '' && !(index.nameLower[i] as string).includes(query)) continue;
     if (levels.length > 0 && !coversAny(index.levels[i] as string[], levels)) continue;
     if (courses.length > 0 && !coversAny(index.courses[i] as string[], courses)) continue;
+    rank[i] = order.rank(group[i] as number, closed);
     kept.push(i);
   }
-  const soon = criteria.sortOption === 'date';
-  const rank = groupRank[soon ? 'date' : 'default'];
-  const { group, time } = index;
   kept.sort((a, b) => {
-    const ga = group[a] as 0 | 1 | 2;
-    const gb = group[b] as 0 | 1 | 2;
-    if (ga !== gb) return rank[ga] - rank[gb];
-    if (ga !== 0) return 0;
-    return soon
-      ? (time[a] as number) - (time[b] as number)
-      : (time[b] as number) - (time[a] as number);
+    const ra = rank[a] as number;
+    const rb = rank[b] as number;
+    if (ra !== rb) return ra - rb;
+    return (order.direction[ra] as number) * ((time[a] as number) - (time[b] as number));
   });
   return kept.map((i) => index.records[i] as BursaryRecord);
 }

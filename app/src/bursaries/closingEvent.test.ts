@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { closingEventFor, type ClosingEvent } from './closingEvent';
 import { calendarFileName, closingEventCalendar } from './closingEventFile';
 
-const now = new Date(2026, 11, 21, 12, 0).getTime();
+// Noon in South Africa.
+const now = Date.parse('2026-12-21T12:00:00+02:00');
 const bursary = { key: '-Numoya', websiteRoot: 'https://studora.example/' };
 
 function eventOf(record: Record<string, unknown>): ClosingEvent {
@@ -69,9 +70,9 @@ describe('closingEventCalendar', () => {
     expect(first.uid).toBe('-Numoya@studora.example');
     expect(second.uid).toBe(first.uid);
     expect(first.start.isDate).toBe(false);
-    // Written as stored: floating, so the calendar shows it in its own time zone.
-    expect(first.start.zone?.tzid).toBe('floating');
-    expect(first.start.toString()).toBe('2027-03-31T16:00:00');
+    // 16:00 in South Africa, in UTC: the same moment in a calendar in any time zone.
+    expect(first.start.zone?.tzid).toBe('UTC');
+    expect(first.start.toString()).toBe('2027-03-31T14:00:00Z');
     expect(first.end).toBeNull();
     expect(first.summary).toBe('Umoya Bursary closes');
     expect(first.url).toBe('https://studora.example/-Numoya');

@@ -1,9 +1,5 @@
 import { completeLinkScheme } from '../ui/links';
-import {
-  closesAt,
-  parseClosingDate,
-  type ClosingDate,
-} from '../../../firebase/functions/src/closingDate';
+import { deadlineOf, type ClosingDate } from '../../../firebase/functions/src/closingDate';
 import { textField } from './bursaryRecord';
 import { bursaryLink } from './bursaryShare';
 
@@ -46,9 +42,9 @@ export function closingEventFor(
   bursary: { key: string; websiteRoot: string },
   now: number,
 ): ClosingEvent | null {
-  const value = record['closingDate'];
-  const closing = typeof value === 'string' ? parseClosingDate(value) : null;
-  if (!closing || closesAt(closing) <= now) return null;
+  const deadline = deadlineOf(record['closingDate'], now);
+  if (deadline.state !== 'open') return null;
+  const closing = deadline.date;
   const name = textField(record, 'bursaryName') || 'Bursary';
   return {
     title: `${name} closes`,

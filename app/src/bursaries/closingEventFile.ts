@@ -21,8 +21,8 @@ function description(event: ClosingEvent): string {
 /**
  * A standard iCalendar file: one event, reminded a week before. A closing date without a time is
  * an all-day event on that day; one with a time is an event at that moment (with no end, as
- * iCalendar reads a deadline), in UTC when the stored value carried an offset and otherwise in
- * the calendar's own time zone, as written.
+ * iCalendar reads a deadline), written in UTC, so a calendar in any time zone shows it at the
+ * moment the app says the bursary closes.
  */
 export function closingEventCalendar(event: ClosingEvent): string {
   const { closing } = event;
@@ -49,14 +49,13 @@ export function closingEventCalendar(event: ClosingEvent): string {
       end: [next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()],
     };
   } else {
-    const zone = closing.zoned ? 'utc' : 'local';
     // The library's types ask for an end or a duration; the library writes neither when given
     // none, which is what a moment needs (a zero duration comes out as the invalid "PT").
     attributes = {
       ...common,
       start: closing.time,
-      startInputType: zone,
-      startOutputType: zone,
+      startInputType: 'utc',
+      startOutputType: 'utc',
     } as EventAttributes;
   }
   const { error, value } = createEvent(attributes);

@@ -1,24 +1,25 @@
 /**
  * Closing dates of bursaries as stored: an ISO 8601 calendar date, optionally with a time and a
  * zone offset; a day-first date ("31/12/2024", as South African data is often written), optionally
- * with a time; or the literal "None" (or nothing) for a bursary that does not close. The one reader
- * of these values, shared by the app and the link previews; pure and without imports.
+ * with a time; or the literal "None" (or nothing) for a bursary that does not close. The bursaries
+ * are South African: a value without an offset is South African time, and "today" is the date in
+ * South Africa, wherever the app or the server runs. The one reader of these values and the one
+ * rule of whether a bursary has closed, shared by the app and the link previews; pure and without
+ * imports.
  */
 
 export interface ClosingDate {
-  /** The calendar date and time of day it names: in UTC when the value carries an offset, else as written. */
+  /** The calendar date and time of day it names, in South African time. */
   year: number;
   month: number;
   day: number;
   hour: number;
   minute: number;
   second: number;
-  /** The moment, for ordering: local time when the value carries no offset. */
+  /** The moment it names, for ordering; a date alone names the start of that day. */
   time: number;
   /** Whether only a date was given (no time of day). */
   dateOnly: boolean;
-  /** Whether the value carried "Z" or an offset, so the fields above are in UTC. */
-  zoned: boolean;
 }
 
 // Basic and extended forms, a "T" or a blank before the time, a fraction, "Z" or an offset.
@@ -30,6 +31,8 @@ const DAY_FIRST = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4})(?: (\d\d):(\d\d)(?::(\d\d
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const DAY_MS = 86_400_000;
+/** South African Standard Time is UTC+2 all year: the country keeps no daylight saving time. */
+const SOUTH_AFRICA_OFFSET_MS = 2 * 3_600_000;
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -59,12 +62,24 @@ function inRange(f: Fields): boolean {
   );
 }
 
-function local(f: Fields): ClosingDate {
-  const date = new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond);
-  // Years below 100 would be read as 19xx by the Date constructor.
-  if (f.year < 100) date.setFullYear(f.year);
-  const { year, month, day, hour, minute, second, dateOnly } = f;
-  return { year, month, day, hour, minute, second, time: date.getTime(), dateOnly, zoned: false };
+/** The value read with the given offset from UTC, its fields told in South African time. */
+function atOffset(f: Fields, offsetMs: number): ClosingDate {
+  const written = new Date(0);
+  // Set field by field: Date.UTC would read years below 100 as 19xx.
+  written.setUTCFullYear(f.year, f.month - 1, f.day);
+  written.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+  const time = written.getTime() - offsetMs;
+  const inSouthAfrica = new Date(time + SOUTH_AFRICA_OFFSET_MS);
+  return {
+    year: inSouthAfrica.getUTCFullYear(),
+    month: inSouthAfrica.getUTCMonth() + 1,
+    day: inSouthAfrica.getUTCDate(),
+    hour: inSouthAfrica.getUTCHours(),
+    minute: inSouthAfrica.getUTCMinutes(),
+    second: inSouthAfrica.getUTCSeconds(),
+    time,
+    dateOnly: f.dateOnly,
+  };
 }
 
 function parseIso(value: string): ClosingDate | null {
@@ -82,27 +97,11 @@ function parseIso(value: string): ClosingDate | null {
     dateOnly: h === undefined,
   };
   if (!inRange(fields)) return null;
-  if (zulu === undefined && sign === undefined) return local(fields);
+  if (zulu === undefined && sign === undefined) return atOffset(fields, SOUTH_AFRICA_OFFSET_MS);
   const offsetHours = Number(oh ?? 0);
   const offsetMinutes = Number(om ?? 0);
   if (offsetHours > 23 || offsetMinutes > 59) return null;
-  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-  const utc = new Date(0);
-  utc.setUTCFullYear(fields.year, fields.month - 1, fields.day);
-  utc.setUTCHours(fields.hour, fields.minute, fields.second, fields.millisecond);
-  const time = utc.getTime() - offset;
-  const inUtc = new Date(time);
-  return {
-    year: inUtc.getUTCFullYear(),
-    month: inUtc.getUTCMonth() + 1,
-    day: inUtc.getUTCDate(),
-    hour: inUtc.getUTCHours(),
-    minute: inUtc.getUTCMinutes(),
-    second: inUtc.getUTCSeconds(),
-    time,
-    dateOnly: fields.dateOnly,
-    zoned: true,
-  };
+  return atOffset(fields, (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000);
 }
 
 function parseDayFirst(value: string): ClosingDate | null {
@@ -119,12 +118,16 @@ function parseDayFirst(value: string): ClosingDate | null {
     millisecond: 0,
     dateOnly: h === undefined,
   };
-  return inRange(fields) ? local(fields) : null;
+  return inRange(fields) ? atOffset(fields, SOUTH_AFRICA_OFFSET_MS) : null;
 }
 
 /** Reads a stored closing date; null for anything else, out-of-range fields included. */
 export function parseClosingDate(value: string): ClosingDate | null {
   return parseIso(value) ?? parseDayFirst(value);
+}
+
+function readValue(value: unknown): ClosingDate | null {
+  return typeof value === 'string' ? parseClosingDate(value) : null;
 }
 
 /** A closing date that is absent or "None" means the bursary has no closing date. */
@@ -137,15 +140,52 @@ export function closesAt(date: ClosingDate): number {
   return date.dateOnly ? date.time + DAY_MS : date.time;
 }
 
+/** Whether applications have closed at `now`, the device's clock. */
+export function hasClosed(date: ClosingDate, now: number): boolean {
+  return closesAt(date) <= now;
+}
+
+/** The number of a moment's date in South Africa, counted in days from 1 January 1970. */
+function southAfricanDay(time: number): number {
+  return Math.floor((time + SOUTH_AFRICA_OFFSET_MS) / DAY_MS);
+}
+
+/** How far off a bursary's closing is, judged on South Africa's date. */
+export type Deadline =
+  | { state: 'undated' }
+  | { state: 'unreadable' }
+  | { state: 'closed'; date: ClosingDate }
+  /** `daysLeft`: 0 when it closes today, 1 tomorrow. */
+  | { state: 'open'; date: ClosingDate; daysLeft: number };
+
+export function deadlineOf(value: unknown, now: number): Deadline {
+  if (isUndated(value)) return { state: 'undated' };
+  const date = readValue(value);
+  if (!date) return { state: 'unreadable' };
+  if (hasClosed(date, now)) return { state: 'closed', date };
+  return { state: 'open', date, daysLeft: southAfricanDay(date.time) - southAfricanDay(now) };
+}
+
+/** Days ahead within which a closing is told as a count of days. */
+export const CLOSES_SOON_DAYS = 14;
+
+/**
+ * What a bursary's row and details screen say beside the date: "Closed", or for the next 14 days
+ * "Closes today", "Closes tomorrow", "Closes in N days"; null otherwise.
+ */
+export function deadlineText(deadline: Deadline): string | null {
+  if (deadline.state === 'closed') return 'Closed';
+  if (deadline.state !== 'open' || deadline.daysLeft > CLOSES_SOON_DAYS) return null;
+  if (deadline.daysLeft === 0) return 'Closes today';
+  if (deadline.daysLeft === 1) return 'Closes tomorrow';
+  return `Closes in ${deadline.daysLeft} days`;
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "dd MMM yyyy" in English (United States): 05 Mar 2025. */
 export function formatCalendarDate(date: Pick<ClosingDate, 'year' | 'month' | 'day'>): string {
   return `${String(date.day).padStart(2, '0')} ${MONTHS[date.month - 1]} ${String(date.year).padStart(4, '0')}`;
-}
-
-function readValue(value: unknown): ClosingDate | null {
-  return typeof value === 'string' ? parseClosingDate(value) : null;
 }
 
 /** The closing-date line every bursary screen shows. */
@@ -160,9 +200,9 @@ export function formatDate(value: unknown): string {
  * once it has passed; "No closing date" for none; null when the value cannot be read.
  */
 export function closingNotice(value: unknown, now: number): string | null {
-  if (isUndated(value)) return 'No closing date';
-  const parsed = readValue(value);
-  if (!parsed) return null;
-  const date = formatCalendarDate(parsed);
-  return closesAt(parsed) <= now ? `Closed on ${date}` : `Closes ${date}`;
+  const deadline = deadlineOf(value, now);
+  if (deadline.state === 'undated') return 'No closing date';
+  if (deadline.state === 'unreadable') return null;
+  const date = formatCalendarDate(deadline.date);
+  return deadline.state === 'closed' ? `Closed on ${date}` : `Closes ${date}`;
 }
