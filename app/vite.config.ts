@@ -23,6 +23,8 @@ const backendPaths = [
   '/rtdb',
   '/sample-photos',
   '/api',
+  // The page of a password reset link, which the backend prints with the address it was asked at.
+  '/__/auth',
 ];
 
 export default defineConfig({

@@ -52,6 +52,11 @@ export interface RunningApp {
     stop(): Promise<void>;
     /** Starts it again on the same port and data folder. */
     restart(): Promise<void>;
+    /**
+     * The last match of `pattern` in what the backend has printed on its standard output (a
+     * password reset link), waited for up to 10 s.
+     */
+    printed(pattern: RegExp): Promise<RegExpMatchArray>;
   };
   close(): Promise<void>;
 }
@@ -232,6 +237,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   liveFolders.add(tempDir);
   const dataDir = join(tempDir, 'data');
   let child: ChildProcess | null = null;
+  let printedSoFar = '';
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
 
@@ -271,6 +277,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     );
     child = server;
     liveChildren.add(server);
+    server.stdout?.on('data', (chunk: Buffer) => (printedSoFar += chunk.toString()));
     const address = await waitForAddress(server, 30_000);
     // Keep reading, so a chatty server never blocks on a full pipe.
     server.stdout?.resume();
@@ -325,6 +332,15 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         async restart() {
           await stopBackend();
           await startBackend(backendPort);
+        },
+        async printed(pattern) {
+          const global = new RegExp(pattern.source, pattern.flags.replace('g', '') + 'g');
+          for (let waited = 0; waited < 10_000; waited += 50) {
+            const last = [...printedSoFar.matchAll(global)].pop();
+            if (last) return last;
+            await new Promise((done) => setTimeout(done, 50));
+          }
+          throw new Error(`the backend printed nothing like ${pattern}`);
         },
       },
       close,

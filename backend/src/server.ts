@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ACCOUNTS_PREFIX, handleAuth, TOKEN_PATH } from './auth/routes';
+import { ACCOUNTS_PREFIX, handleAuth, requester, TOKEN_PATH } from './auth/routes';
 import { loadSigningKey } from './auth/keys';
-import { AuthService } from './auth/service';
+import { RESET_PAGE_PATH } from './auth/resetCodes';
+import { handleResetPage } from './auth/resetPage';
+import { AuthService, type Outbox } from './auth/service';
 import { applyCors } from './cors';
 import {
   createIndexCheck,
@@ -66,6 +68,8 @@ export interface ServerOptions {
   openingsPerMinute?: number;
   /** Proxies (addresses or ranges) whose forwarded-for header is believed; none by default. */
   trustedProxies?: readonly string[];
+  /** Where password reset links go instead of an e-mail; default: printed on the console. */
+  outbox?: Outbox;
 }
 
 export interface RunningServer {
@@ -91,7 +95,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw error;
   }
   const checkpoints = startCheckpointer(db);
-  const auth = new AuthService(db, loadSigningKey(opts.dataDir));
+  const auth = new AuthService(db, loadSigningKey(opts.dataDir), { outbox: opts.outbox });
   const ctx: ServiceContext = {
     ...stores,
     verifyIdToken: (token) => auth.verifyIdToken(token),
@@ -122,6 +126,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const pathname = targetPath(req.url);
     if (pathname.startsWith(ACCOUNTS_PREFIX) || pathname === TOKEN_PATH) {
       return handleAuth(req, res, pathname, auth);
+    }
+    if (pathname === RESET_PAGE_PATH) {
+      return handleResetPage(req, res, parseTarget(req.url), auth, requester(req, res));
     }
     if (pathname === RTDB_PREFIX || pathname.startsWith(RTDB_PREFIX + '/')) {
       return handleRtdb(req, res, parseTarget(req.url), ctx);

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import type { FormEvent } from 'react';
 import { useSingleFlight } from '../ui/singleFlight';
 
@@ -34,13 +35,41 @@ export function passwordField(
   return { label, type: 'password', autoComplete, value, error, onChange };
 }
 
+/** The account screens' layout: one column, centred on the screen. */
+export const centredPage = {
+  minHeight: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  px: 2,
+  py: 3,
+  boxSizing: 'border-box',
+} as const;
+export const centredColumn = {
+  width: '100%',
+  maxWidth: 420,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+} as const;
+
+/** A text link of the form, drawn as a button: it opens another screen. */
+export interface FormLink {
+  label: string;
+  onClick: () => void;
+}
+
 interface AccountFormProps {
+  /** A line above the fields saying what the form is for. */
+  intro?: string;
   fields: AccountField[];
   submitLabel: string;
   /** Runs on submit; a submit made while one runs does nothing. */
   onSubmit: () => Promise<void>;
   linkLabel: string;
   onLink: () => void;
+  /** A link drawn between the button and the main link ("Forgot password?"). */
+  secondaryLink?: FormLink;
 }
 
 /**
@@ -48,11 +77,13 @@ interface AccountFormProps {
  * link to the other screen. Validation is left to the caller, which runs it on submit only.
  */
 export function AccountForm({
+  intro,
   fields,
   submitLabel,
   onSubmit,
   linkLabel,
   onLink,
+  secondaryLink,
 }: AccountFormProps) {
   // A second press while the request runs would send it again: a second sign-up fails on the
   // account the first has just made, and reports that on the signed-in main page.
@@ -63,25 +94,16 @@ export function AccountForm({
   };
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 2,
-        py: 3,
-        boxSizing: 'border-box',
-      }}
-    >
+    <Box sx={centredPage}>
       <Box
         component="form"
         aria-label={submitLabel}
         aria-busy={submitting}
         noValidate
         onSubmit={submit}
-        sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={centredColumn}
       >
+        {intro && <Typography>{intro}</Typography>}
         {fields.map((field) => (
           <TextField
             key={field.label}
@@ -116,17 +138,24 @@ export function AccountForm({
         >
           {submitLabel}
         </Button>
-        <Link
-          component="button"
-          type="button"
-          onClick={onLink}
-          color="primary"
-          underline="hover"
-          sx={{ alignSelf: 'center' }}
-        >
-          {linkLabel}
-        </Link>
+        {secondaryLink && <TextLink {...secondaryLink} />}
+        <TextLink label={linkLabel} onClick={onLink} />
       </Box>
     </Box>
+  );
+}
+
+function TextLink({ label, onClick }: FormLink) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      onClick={onClick}
+      color="primary"
+      underline="hover"
+      sx={{ alignSelf: 'center' }}
+    >
+      {label}
+    </Link>
   );
 }

@@ -48,6 +48,11 @@ export function SignInScreen() {
         onSubmit={signIn}
         linkLabel="Don't have an account? Sign Up"
         onLink={() => navigator.replace('signUp')}
+        // Opened above this screen, so back returns to it with the address still typed.
+        secondaryLink={{
+          label: 'Forgot password?',
+          onClick: () => navigator.push('forgotPassword', { email }),
+        }}
       />
     </ScreenFrame>
   );

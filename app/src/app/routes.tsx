@@ -1,6 +1,7 @@
 import type { AccommodationDetailsParams } from '../accommodations/AccommodationDetailsPage';
 import type { ImageViewParams } from '../accommodations/ImageViewPage';
 import type { BursaryDetailsParams } from '../bursaries/BursaryDetailsPage';
+import type { ForgotPasswordParams } from '../accounts/ForgotPasswordScreen';
 import type { Routes, ScreenProps } from '../ui/navigation';
 import { lazyView } from '../ui/lazyView';
 import { preloadWhenIdle } from '../ui/firstView';
@@ -15,6 +16,8 @@ declare module '../ui/navigation' {
   interface RouteParams {
     signIn: undefined;
     signUp: undefined;
+    /** Opened from the sign-in screen with the address typed there. */
+    forgotPassword: ForgotPasswordParams;
     /** The listing's fields as the list read them, or the id of the document to read (app links). */
     accommodationDetails: AccommodationDetailsParams;
     /** The photos and the one shown first. */
@@ -34,6 +37,9 @@ const SignInScreen = lazyView<ScreenProps<'signIn'>>(() =>
 );
 const SignUpScreen = lazyView<ScreenProps<'signUp'>>(() =>
   withTheme(import('../accounts/SignUpScreen').then((m) => m.SignUpScreen)),
+);
+const ForgotPasswordScreen = lazyView<ScreenProps<'forgotPassword'>>(() =>
+  withTheme(import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen)),
 );
 // Drawn without MUI (it can be the first view), so without the theme either.
 const AccommodationDetailsPage = lazyView<ScreenProps<'accommodationDetails'>>(() =>
@@ -61,6 +67,7 @@ export const routes: Routes = {
   main: MainPage,
   signIn: SignInScreen,
   signUp: SignUpScreen,
+  forgotPassword: ForgotPasswordScreen,
   accommodationDetails: AccommodationDetailsPage,
   imageView: ImageViewPage,
   accommodationBookmarks: AccommodationsBookmarkPage,
@@ -83,6 +90,7 @@ export function preloadScreens(): void {
   const screens = [
     SignInScreen,
     SignUpScreen,
+    ForgotPasswordScreen,
     AccommodationDetailsPage,
     ImageViewPage,
     AccommodationsBookmarkPage,

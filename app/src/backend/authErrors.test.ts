@@ -1,6 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { accountFailureText } from './authErrors';
+import { accountFailureText, isUnknownAccount } from './authErrors';
 import { RtdbError } from './rtdb';
 
 const authError = (code: string) => new FirebaseError(code, `Firebase: Error (${code}).`);
@@ -43,5 +43,17 @@ describe('account failure words', () => {
     ['not an error', 'boom', GENERIC],
   ])('%s', (_case, error, words) => {
     expect(accountFailureText(error)).toBe(words);
+  });
+});
+
+describe('a reset request refused for want of an account', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no account has the address', authError('auth/user-not-found'), true],
+    ['the limit of e-mails per address', authError('auth/too-many-requests'), false],
+    ['a badly formed address', authError('auth/invalid-email'), false],
+    ['no network', authError('auth/network-request-failed'), false],
+    ['not an error', 'auth/user-not-found', false],
+  ])('%s', (_case, error, unknown) => {
+    expect(isUnknownAccount(error)).toBe(unknown);
   });
 });

@@ -27,12 +27,29 @@ const WORDS_BY_CODE: Readonly<Record<string, string>> = {
   'auth/requires-recent-login': 'Please sign out, sign in again, and try once more.',
 };
 
-/** The words for a failure of sign-in, sign-up (its database write included) or deletion. */
+/**
+ * The words for a failure of sign-in, sign-up (its database write included), deletion or a
+ * password reset request.
+ */
 export function accountFailureText(error: unknown): string {
   // A database request that got no answer at all.
   if (error instanceof RtdbError) return error.status === 0 ? OFFLINE : GENERIC;
+  const code = codeOf(error);
+  if (code !== null && Object.hasOwn(WORDS_BY_CODE, code)) return WORDS_BY_CODE[code]!;
+  return GENERIC;
+}
+
+/**
+ * Whether a failed reset request only says that no account has the address, as a project
+ * without e-mail enumeration protection answers. The user is then told what an account's owner
+ * is told, so the screen never shows which addresses have accounts.
+ */
+export function isUnknownAccount(error: unknown): boolean {
+  return codeOf(error) === 'auth/user-not-found';
+}
+
+function codeOf(error: unknown): string | null {
   const code =
     typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
-  if (typeof code === 'string' && Object.hasOwn(WORDS_BY_CODE, code)) return WORDS_BY_CODE[code]!;
-  return GENERIC;
+  return typeof code === 'string' ? code : null;
 }

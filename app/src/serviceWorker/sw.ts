@@ -46,12 +46,13 @@ if (isFirstVisitWorker(self.location.href)) {
     if (isFirstVisitWorker(self.registration.active?.scriptURL)) void self.skipWaiting();
   });
 
-  // App routes (/, /<id>, ...) open the app's page; addresses of files and of the backend do not.
+  // App routes (/, /<id>, ...) open the app's page; addresses of files and of the backend do not,
+  // nor Hosting's reserved /__/ (a password reset link opens the backend's page there).
   registerRoute(
     new NavigationRoute(createHandlerBoundToURL('/index.html'), {
       denylist: [
         /\/[^/]+\.[a-z0-9]+$/i,
-        /^\/(rtdb|v1|api|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|sample-photos)\//,
+        /^\/(rtdb|v1|api|__|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|sample-photos)\//,
       ],
     }),
   );

@@ -8,6 +8,7 @@ const routes: Routes = {
   main: screen,
   signIn: screen,
   signUp: screen,
+  forgotPassword: screen,
   accommodationDetails: screen,
   imageView: screen,
   accommodationBookmarks: screen,

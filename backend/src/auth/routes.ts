@@ -39,14 +39,14 @@ export async function handleAuth(
     }
     const method = pathname.slice(ACCOUNTS_PREFIX.length);
     const body = parseJsonObject(await readBody(req, 64 * 1024));
-    sendJson(res, 200, await accounts(method, body, auth, requester(req, res)));
+    sendJson(res, 200, await accounts(method, body, auth, requester(req, res), siteOrigin(req)));
   } catch (error) {
     throw asAuthError(error);
   }
 }
 
 /** The client's address, and a signal that fires if it disconnects before being answered. */
-function requester(req: IncomingMessage, res: ServerResponse): Requester {
+export function requester(req: IncomingMessage, res: ServerResponse): Requester {
   const gone = new AbortController();
   res.once('close', () => {
     if (!res.writableFinished) gone.abort();
@@ -54,11 +54,20 @@ function requester(req: IncomingMessage, res: ServerResponse): Requester {
   return { client: req.socket.remoteAddress ?? 'unknown', signal: gone.signal };
 }
 
+/**
+ * This server as the client reached it, for links it hands out: the Host header has been checked
+ * to name this server (hosts.ts), so the link opens wherever the app does (an emulator included).
+ */
+function siteOrigin(req: IncomingMessage): string {
+  return `http://${req.headers.host ?? '127.0.0.1'}`;
+}
+
 async function accounts(
   method: string,
   body: Body,
   auth: AuthService,
   from: Requester,
+  origin: string,
 ): Promise<object> {
   switch (method) {
     case 'signUp': {
@@ -96,6 +105,26 @@ async function accounts(
         passwordHash: REDACTED_HASH,
         providerUserInfo: info.providerUserInfo,
         ...(session && body.returnSecureToken === true ? sessionFields(session) : {}),
+      };
+    }
+    case 'sendOobCode': {
+      if (body.requestType === undefined) throw authError('MISSING_REQ_TYPE');
+      if (body.requestType !== 'PASSWORD_RESET') {
+        throw authError('INVALID_REQ_TYPE : Only PASSWORD_RESET is supported');
+      }
+      const email = auth.sendPasswordReset(body.email, from, origin);
+      return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    }
+    case 'resetPassword': {
+      // Without a new password this only reads what the code is for (the SDK's code check).
+      const email =
+        body.newPassword === undefined
+          ? auth.checkResetCode(body.oobCode, from)
+          : await auth.resetPassword(body.oobCode, body.newPassword, from);
+      return {
+        kind: 'identitytoolkit#ResetPasswordResponse',
+        email,
+        requestType: 'PASSWORD_RESET',
       };
     }
     default:

@@ -6,6 +6,7 @@ import { authError, TOO_MANY_ATTEMPTS } from './errors';
 import type { SigningKey } from './keys';
 import { PasswordWork } from './passwordWork';
 import { hashPassword, spendVerifyTime, verifyPassword } from './passwords';
+import { ResetCodes, resetLink } from './resetCodes';
 import {
   ID_TOKEN_LIFETIME_SECONDS,
   idTokenClaims,
@@ -46,6 +47,27 @@ export interface PasswordGuards {
   passwordWork: PasswordWork;
 }
 
+/** What the local backend does instead of sending a reset e-mail: it hands over the link. */
+export interface ResetMail {
+  email: string;
+  link: string;
+}
+export type Outbox = (mail: ResetMail) => void;
+
+/** The default outbox: the link on the console, where the developer finds it. */
+export const printResetMail: Outbox = ({ email, link }) => {
+  console.log(`Password reset link for ${email} (no e-mail is sent locally): ${link}`);
+};
+
+export interface AuthOptions extends Partial<PasswordGuards> {
+  /** Reset e-mails asked for per address, counted whether or not an account has it. */
+  resetRequests?: FailedSignIns;
+  outbox?: Outbox;
+}
+
+const RESET_LIMIT =
+  'RESET_PASSWORD_EXCEED_LIMIT : Too many password reset e-mails for this address. Please try again later.';
+
 /** Tokens whose signature has been checked, kept so a signed-in client's requests skip RSA. */
 const VERIFIED_TOKENS_KEPT = 1000;
 
@@ -61,16 +83,23 @@ export class AuthService {
   private readonly failedSignIns: FailedSignIns;
   private readonly clientRate: ClientRate;
   private readonly passwordWork: PasswordWork;
+  private readonly resetCodes: ResetCodes;
+  private readonly resetRequests: FailedSignIns;
+  private readonly outbox: Outbox;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly key: SigningKey,
-    guards: Partial<PasswordGuards> = {},
+    options: AuthOptions = {},
   ) {
     this.users = new UserStore(db);
-    this.failedSignIns = guards.failedSignIns ?? new FailedSignIns();
-    this.clientRate = guards.clientRate ?? new ClientRate();
-    this.passwordWork = guards.passwordWork ?? new PasswordWork();
+    this.resetCodes = new ResetCodes(db);
+    this.failedSignIns = options.failedSignIns ?? new FailedSignIns();
+    this.clientRate = options.clientRate ?? new ClientRate();
+    this.passwordWork = options.passwordWork ?? new PasswordWork();
+    // A few e-mails an hour is plenty for someone locked out, and little for someone flooding a mailbox.
+    this.resetRequests = options.resetRequests ?? new FailedSignIns(5, 60 * 60 * 1000);
+    this.outbox = options.outbox ?? printResetMail;
   }
 
   /** Signature, expiry, revocation by a password change, and that the user still exists. */
@@ -191,10 +220,77 @@ export class AuthService {
     return { user: updated, session: changed ? this.startSession(updated, nowSeconds()) : null };
   }
 
+  /**
+   * Hands the address's owner a reset link, when an account has the address. The answer is the
+   * same either way, so it tells nobody which addresses have accounts; so is the limit per
+   * address, counted before the account is looked up.
+   */
+  sendPasswordReset(email: unknown, from: Requester, siteOrigin: string): string {
+    const address = checkEmail(email, 'MISSING_EMAIL');
+    this.takeRate(from);
+    if (!this.resetRequests.canTrack(address) || this.resetRequests.isLocked(address)) {
+      throw authError(RESET_LIMIT);
+    }
+    this.resetRequests.recordFailure(address);
+    const user = this.users.byEmail(address);
+    if (user) {
+      const link = resetLink(siteOrigin, this.resetCodes.issue(user.uid));
+      this.outbox({ email: user.email, link });
+    }
+    return address;
+  }
+
+  /** The address a live reset code is for; the code stays live. */
+  checkResetCode(oobCode: unknown, from: Requester): string {
+    this.takeRate(from);
+    return this.resetCodeUser(oobCode).email;
+  }
+
+  /**
+   * Sets a new password with a live reset code, which is used up with every other code of the
+   * account. Every session of the account ends (refresh tokens deleted, ID tokens void), and the
+   * address's failed sign-ins are forgotten: its owner has just shown who they are.
+   */
+  async resetPassword(oobCode: unknown, newPassword: unknown, from: Requester): Promise<string> {
+    this.takeRate(from);
+    const user = this.resetCodeUser(oobCode);
+    const secret = checkNewPassword(newPassword);
+    const passwordHash = await this.passwordWork.run(from.client, from.signal, () =>
+      hashPassword(secret),
+    );
+    // The code may have been used, or the account deleted, while the hash was computed.
+    const done = this.db.transaction(() => {
+      const uid = this.resetCodes.consume(oobCode as string);
+      const current = uid === null ? null : this.users.byUid(uid);
+      if (!current) return false;
+      const validSince = Math.max(nowSeconds(), current.validSince) + 1;
+      return this.users.change(current.uid, { passwordHash }, Date.now(), validSince);
+    })();
+    if (!done) throw authError('INVALID_OOB_CODE');
+    this.failedSignIns.clear(user.email);
+    return user.email;
+  }
+
+  private resetCodeUser(oobCode: unknown): UserRecord {
+    if (oobCode === undefined || oobCode === null || oobCode === '') {
+      throw authError('MISSING_OOB_CODE');
+    }
+    if (typeof oobCode !== 'string' || oobCode.length > 256) throw authError('INVALID_OOB_CODE');
+    const found = this.resetCodes.find(oobCode);
+    if (found === 'expired') throw authError('EXPIRED_OOB_CODE');
+    const user = found === 'unknown' ? null : this.users.byUid(found.uid);
+    if (!user) throw authError('INVALID_OOB_CODE');
+    return user;
+  }
+
   /** Hashing for sign-up and password changes, within the client's rate and the shared queue. */
   private passwordTask<T>(from: Requester, task: () => Promise<T>): Promise<T> {
-    if (!this.clientRate.take(from.client)) throw authError(TOO_MANY_ATTEMPTS);
+    this.takeRate(from);
     return this.passwordWork.run(from.client, from.signal, task);
+  }
+
+  private takeRate(from: Requester): void {
+    if (!this.clientRate.take(from.client)) throw authError(TOO_MANY_ATTEMPTS);
   }
 
   refresh(grantType: unknown, refreshToken: unknown): Session {

@@ -96,7 +96,8 @@ export function newUid(): string {
   return uid;
 }
 
-function hashRefreshToken(token: string): string {
+/** How a bearer secret (a refresh token, a reset code) is stored: never in the clear. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -199,7 +200,7 @@ export class UserStore {
         .prepare(
           'INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)',
         )
-        .run(hashRefreshToken(token), uid, authTime, Date.now());
+        .run(hashToken(token), uid, authTime, Date.now());
       this.db
         .prepare(
           `DELETE FROM auth_refresh_tokens WHERE uid = ? AND token_hash NOT IN (
@@ -216,7 +217,7 @@ export class UserStore {
       .prepare<[string], { uid: string; auth_time: number }>(
         'SELECT uid, auth_time FROM auth_refresh_tokens WHERE token_hash = ?',
       )
-      .get(hashRefreshToken(token));
+      .get(hashToken(token));
     return row ? { uid: row.uid, authTime: row.auth_time } : null;
   }
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createResetCodeTable } from '../auth/resetCodes';
 import { canonicaliseStoredEmails, createAuthSchema } from '../auth/users';
 import { createFirestoreTables } from '../firestore/schema';
 import { createOpeningTables, moveCreditsToAccounts } from '../openings/schema';
@@ -38,6 +39,11 @@ const STEPS: readonly Step[] = [
       createOpeningTables(db);
       moveCreditsToAccounts(db);
     },
+  },
+  {
+    // Password reset codes, stored as hashes.
+    version: 4,
+    apply: createResetCodeTable,
   },
 ];
 

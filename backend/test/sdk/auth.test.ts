@@ -1,16 +1,20 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  confirmPasswordReset,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateEmail,
   updatePassword,
+  verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ResetMail } from '../../src/auth/service';
 import { startTestServer, type TestServer } from '../serverHarness';
 import { errorCode, SDK_APP_OPTIONS } from './sdkHarness';
 
@@ -18,9 +22,10 @@ let server: TestServer;
 let app: FirebaseApp;
 let auth: Auth;
 let appCount = 0;
+const mails: ResetMail[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ indexes: 'strict' });
+  server = await startTestServer({ indexes: 'strict', outbox: (mail) => mails.push(mail) });
 });
 afterAll(async () => {
   await server.stop();
@@ -119,6 +124,30 @@ describe('firebase/auth against the local backend', () => {
     );
     const again = await signInWithEmailAndPassword(a, 'palesa.new@example.com', 'secret1');
     expect(again.user.uid).toBe(user.uid);
+  });
+
+  it('resets a forgotten password with the code of the link it mails', async () => {
+    const a = freshAuth();
+    await createUserWithEmailAndPassword(a, 'zanele@example.com', 'secret1');
+    await signOut(a);
+    // No account has the second address; the SDK is answered the same.
+    await sendPasswordResetEmail(a, 'zanele@example.com');
+    await sendPasswordResetEmail(a, 'nobody@example.com');
+    expect(mails.map((mail) => mail.email)).toEqual(['zanele@example.com']);
+    const code = new URL(mails[0]!.link).searchParams.get('oobCode')!;
+
+    await expect(verifyPasswordResetCode(a, code)).resolves.toBe('zanele@example.com');
+    expect(await errorCode(confirmPasswordReset(a, code, '12345'))).toBe('auth/weak-password');
+    await confirmPasswordReset(a, code, 'secret2');
+    expect(await errorCode(confirmPasswordReset(a, code, 'secret3'))).toBe(
+      'auth/invalid-action-code',
+    );
+    expect(await errorCode(signInWithEmailAndPassword(a, 'zanele@example.com', 'secret1'))).toBe(
+      'auth/invalid-credential',
+    );
+    await expect(
+      signInWithEmailAndPassword(a, 'zanele@example.com', 'secret2'),
+    ).resolves.toBeTruthy();
   });
 
   it('deletes the user, after which signing in fails', async () => {
