@@ -6,6 +6,7 @@ import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { AccountForm, emailField, passwordField } from './AccountForm';
+import { leaveAfterSignIn, type AccountScreenParams } from './afterSignIn';
 import { validateEmail, validateSignInPassword } from './accountValidators';
 
 interface SignInErrors {
@@ -13,8 +14,11 @@ interface SignInErrors {
   password?: string;
 }
 
-/** Signs an existing user in with e-mail and password, then shows a freshly built main page. */
-export function SignInScreen() {
+/**
+ * Signs an existing user in with e-mail and password, then leaves for a freshly built main page,
+ * or back to the screen the sign-in prompt was shown on.
+ */
+export function SignInScreen({ params }: { params: AccountScreenParams | undefined }) {
   const navigator = useNavigator();
   const { showSnackbar } = useShell();
   const [email, setEmail] = useState('');
@@ -31,7 +35,7 @@ export function SignInScreen() {
       showSnackbar(`Failed to sign in: ${errorText(error)}`);
       return;
     }
-    navigator.closeAndReplaceBelowWithMain();
+    leaveAfterSignIn(navigator, params);
   };
 
   return (
@@ -44,7 +48,7 @@ export function SignInScreen() {
         submitLabel="Sign In"
         onSubmit={signIn}
         linkLabel="Don't have an account? Sign Up"
-        onLink={() => navigator.replace('signUp')}
+        onLink={() => navigator.replace('signUp', params)}
       />
     </ScreenFrame>
   );

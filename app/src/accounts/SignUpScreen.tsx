@@ -7,6 +7,7 @@ import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { AccountForm, emailField, passwordField } from './AccountForm';
+import { leaveAfterSignIn, type AccountScreenParams } from './afterSignIn';
 import { validateConfirmPassword, validateEmail, validateNewPassword } from './accountValidators';
 
 interface SignUpErrors {
@@ -16,10 +17,10 @@ interface SignUpErrors {
 }
 
 /**
- * Creates an account, records its e-mail address as the user's client node, then shows a freshly
- * built main page with the new user signed in.
+ * Creates an account, records its e-mail address as the user's client node, then leaves, signed
+ * in, for a freshly built main page or back to the screen the sign-in prompt was shown on.
  */
-export function SignUpScreen() {
+export function SignUpScreen({ params }: { params: AccountScreenParams | undefined }) {
   const navigator = useNavigator();
   const { showSnackbar } = useShell();
   const [email, setEmail] = useState('');
@@ -43,7 +44,7 @@ export function SignUpScreen() {
       showSnackbar(`Failed to sign up: ${errorText(error)}`);
       return;
     }
-    navigator.closeAndReplaceBelowWithMain();
+    leaveAfterSignIn(navigator, params);
   };
 
   return (
@@ -63,7 +64,7 @@ export function SignUpScreen() {
         submitLabel="Sign Up"
         onSubmit={signUp}
         linkLabel="Already have an account? Sign In"
-        onLink={() => navigator.replace('signIn')}
+        onLink={() => navigator.replace('signIn', params)}
       />
     </ScreenFrame>
   );

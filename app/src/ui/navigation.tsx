@@ -17,7 +17,7 @@ import {
   startBackLayers,
   type BackLayer,
 } from './backLayers';
-import { focusScreen, focusedElement, returnFocus } from './screenFocus';
+import { focusScreen, openingControl, returnFocus } from './screenFocus';
 import { holdTaps } from './tapShield';
 
 /**
@@ -32,10 +32,15 @@ export interface RouteParams {
 
 export type RouteName = keyof RouteParams;
 
-/** What follows the route name in `push` and `replace`: nothing, or the screen's parameters. */
+/**
+ * What follows the route name in `push` and `replace`: nothing, the screen's parameters, or, for
+ * a screen whose parameters may be left out, either.
+ */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined
   ? []
-  : [params: RouteParams[N]];
+  : undefined extends RouteParams[N]
+    ? [params?: RouteParams[N]]
+    : [params: RouteParams[N]];
 
 export interface ScreenProps<N extends RouteName> {
   params: RouteParams[N];
@@ -122,7 +127,7 @@ export class ScreenStack implements Navigator {
   push = <N extends RouteName>(name: N, ...params: RouteArgs<N>): void => {
     if (!this.known(name)) return;
     const layer: BackLayer = openBackLayer(() => this.dropScreenOf(layer));
-    this.set([...this.entries, entry(name, params, layer, focusedElement()) as StackEntry]);
+    this.set([...this.entries, entry(name, params, layer, openingControl()) as StackEntry]);
   };
 
   pop = (): void => {
