@@ -69,8 +69,8 @@ async function walkThrough(device: Device, email: string): Promise<Record<string
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('form', { name: 'Sign Up' }).waitFor({ state: 'detached' });
 
-  await tabButton(page, 'Accommodations').click();
   await signUpThroughApp(page, email, 'secret-pass-1');
+  await tabButton(page, 'Accommodations').click();
   await waitForListLoaded(page);
   const bookmark = page.getByRole('button', { name: 'Bookmark Sunset Res' });
   await bookmark.click();

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+import {
+  DESKTOP,
+  describeBrowser,
+  PHONE,
+  recordRequests,
+  startApp,
+  type Device,
+  type RunningApp,
+} from './harness';
 import { signInThroughApp, signUpThroughApp } from './support/accounts';
+import { axeViolations } from './support/axe';
+import { hasFocus, tabTo } from './support/keyboard';
 import { openTab } from './support/tabs';
 import { accommodation, exchangeData, listings, readStore } from './fixtures/accommodations';
 import { waitForListLoaded } from './fixtures/listPage';
@@ -38,6 +48,16 @@ async function clientOf(email: string) {
   return Object.values(clients).find((c) => c.email === email);
 }
 
+/** Stores the user's bookmark list as another device would have. */
+async function storeBookmarks(email: string, ids: string[]): Promise<void> {
+  const clients = (await store()).realtime.clients ?? {};
+  const uid = Object.entries(clients).find(([, c]) => c.email === email)?.[0];
+  if (!uid) throw new Error(`no client node for ${email}`);
+  await app.backend.importData({
+    realtime: { clients: { [uid]: { email, accommodationBookmarks: ids } } },
+  });
+}
+
 const bookmarkButton = (page: Page, name: string) =>
   page.getByRole('article', { name }).getByRole('button', { name: 'Bookmark' });
 
@@ -55,12 +75,23 @@ async function toggle(
   await expect.poll(async () => (await clientOf(email))?.accommodationBookmarks).toEqual(expected);
 }
 
-async function signedInPage(email: string): Promise<Page> {
-  const page = await app.newPage();
+async function signedInPage(email: string, device?: Device): Promise<Page> {
+  const page = await app.newPage(device);
   await page.goto('/');
   await signUpThroughApp(page, email, 'secret-pass-1');
+  await openTab(page, 'Accommodations');
   await waitForListLoaded(page);
   return page;
+}
+
+const bookmarkedNames = (page: Page) =>
+  page.getByRole('list', { name: 'Bookmarked accommodations' }).locator('article h2');
+
+/** Opens the bookmarks screen from the More tab and waits for its cards. */
+async function openBookmarksScreen(page: Page): Promise<void> {
+  await openTab(page, 'More');
+  await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
+  await page.getByRole('list', { name: 'Bookmarked accommodations' }).waitFor();
 }
 
 const listBody = (page: Page) =>
@@ -116,7 +147,7 @@ describeBrowser('accommodation bookmarks', () => {
     expect(Object.keys((await clientOf(email)) ?? {})).toEqual(['email']);
   });
 
-  it('the bookmarks screen skips a deleted listing, keeps the order, and a tap changes nothing', async () => {
+  it('the bookmarks screen skips a deleted listing, keeps the order, and a card opens uncounted', async () => {
     const email = 'three@example.com';
     const page = await signedInPage(email);
     await toggle(page, 'Third Place', true, email, ['third']);
@@ -135,30 +166,141 @@ describeBrowser('accommodation bookmarks', () => {
     );
     await app.backend.importData({ firestore: { accommodations: remaining } });
 
-    await openTab(page, 'More');
-    await page.getByRole('button', { name: 'Bookmarked Accommodations' }).click();
-    const list = page.getByRole('list', { name: 'Bookmarked accommodations' });
-    await list.waitFor();
-    expect(await list.locator('article h2').allTextContents()).toEqual([
-      'Third Place',
-      'First Place',
-    ]);
+    await openBookmarksScreen(page);
+    expect(await bookmarkedNames(page).allTextContents()).toEqual(['Third Place', 'First Place']);
 
+    const list = page.getByRole('list', { name: 'Bookmarked accommodations' });
     const first = list.getByRole('article', { name: 'First Place' });
     await first.getByText('From R 3,500.00').waitFor();
     await first.getByText('Featured - Space Available').waitFor();
-    expect(await first.getByRole('button', { name: 'Bookmark' }).count()).toBe(0);
     expect(await first.getByText('No ratings yet').count()).toBe(0);
 
+    // Like a link, an opening from here is neither counted nor charged: nothing is reported.
+    const openings = recordRequests(page, '/api/openings');
     const clicksBefore = (await store()).firestore.accommodations['first']?.['clicks'];
-    await first.click();
+    await first.getByRole('button', { name: 'First Place', exact: true }).tap();
+    const details = page.locator('[data-screen="accommodationDetails"]');
+    await details.getByRole('heading', { name: 'First Place' }).waitFor();
+    await expect
+      .poll(() =>
+        details.getByRole('button', { name: 'Bookmark', exact: true }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
     await page.waitForTimeout(500);
-    expect(
-      await page.getByRole('heading', { level: 1, name: 'Accommodation Bookmarks' }).isVisible(),
-    ).toBe(true);
+    expect(openings).toEqual([]);
     const after = await store();
     expect(after.firestore.accommodations['first']?.['clicks']).toBe(clicksBefore);
     expect(after.firestore.landlordAccounts['landlord-1']?.['adCredit']).toBe(100);
+
+    await details.getByRole('button', { name: 'Back' }).tap();
+    await bookmarkedNames(page).first().waitFor();
+    expect(await bookmarkedNames(page).allTextContents()).toEqual(['Third Place', 'First Place']);
+  });
+
+  it("phone, touch: a card's bookmark removes it at once, and 'Undo' puts it back in its place", async () => {
+    const email = 'undo-touch@example.com';
+    const page = await signedInPage(email, PHONE);
+    await storeBookmarks(email, ['first', 'more-000', 'third']);
+    await page.reload();
+    await openBookmarksScreen(page);
+    await expect
+      .poll(() => bookmarkedNames(page).allTextContents())
+      .toEqual(['First Place', 'Residence more-000', 'Third Place']);
+
+    await bookmarkButton(page, 'Residence more-000').tap();
+    expect(await bookmarkedNames(page).allTextContents()).toEqual(['First Place', 'Third Place']);
+    const snackbar = page.locator('.MuiSnackbar-root');
+    await snackbar.getByText('Bookmark removed').waitFor();
+    await expect
+      .poll(async () => (await clientOf(email))?.accommodationBookmarks)
+      .toEqual(['first', 'third']);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await snackbar.getByRole('button', { name: 'Undo' }).tap();
+    await expect
+      .poll(() => bookmarkedNames(page).allTextContents())
+      .toEqual(['First Place', 'Residence more-000', 'Third Place']);
+    await expect
+      .poll(async () => (await clientOf(email))?.accommodationBookmarks)
+      .toEqual(['first', 'more-000', 'third']);
+  });
+
+  it('desktop, keyboard: removing takes the focus to "Undo", which gives it back to the card', async () => {
+    const email = 'undo-keys@example.com';
+    const page = await signedInPage(email, DESKTOP);
+    await storeBookmarks(email, ['first', 'more-000', 'third']);
+    await page.reload();
+    await openBookmarksScreen(page);
+    await expect.poll(() => bookmarkedNames(page).count()).toBe(3);
+    expect(await axeViolations(page)).toEqual([]);
+
+    const remove = bookmarkButton(page, 'Residence more-000');
+    await tabTo(remove);
+    await page.keyboard.press('Enter');
+    const undo = page.locator('.MuiSnackbar-root').getByRole('button', { name: 'Undo' });
+    await expect.poll(() => hasFocus(undo)).toBe(true);
+    expect(await bookmarkedNames(page).allTextContents()).toEqual(['First Place', 'Third Place']);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hasFocus(remove)).toBe(true);
+    expect(await bookmarkedNames(page).allTextContents()).toEqual([
+      'First Place',
+      'Residence more-000',
+      'Third Place',
+    ]);
+
+    // Opening a card by keyboard, and back to the same card.
+    const open = page.getByRole('button', { name: 'Third Place', exact: true });
+    await tabTo(open);
+    await page.keyboard.press('Enter');
+    const details = page.locator('[data-screen="accommodationDetails"]');
+    await details.getByRole('heading', { name: 'Third Place' }).waitFor();
+    // The screen's heading has the focus; its Back button comes just before it.
+    await page.keyboard.press('Shift+Tab');
+    expect(await hasFocus(details.getByRole('button', { name: 'Back' }))).toBe(true);
+    await page.keyboard.press('Enter');
+    await details.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(open)).toBe(true);
+  });
+
+  it("phone, touch: the prompt's 'Sign In' comes back to the list and makes the bookmark", async () => {
+    const email = 'prompted@example.com';
+    // An account with a bookmark made on another device.
+    const setup = await app.newPage();
+    await setup.goto('/');
+    await signUpThroughApp(setup, email, 'secret-pass-1');
+    await storeBookmarks(email, ['first']);
+    await setup.context().close();
+
+    const page = await app.newPage(PHONE);
+    await page.goto('/');
+    await waitForListLoaded(page);
+    await listBody(page).evaluate((el) => el.scrollTo(0, 300));
+    await bookmarkButton(page, 'Third Place').tap();
+    const dialog = page.getByRole('dialog', { name: 'Sign In Required' });
+    await dialog.getByText('You need to be signed in to bookmark accommodations.').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Sign In' }).tap();
+
+    const form = page.getByRole('form', { name: 'Sign In' });
+    await form.getByLabel('Email', { exact: true }).fill(email);
+    await form.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+    await form.getByRole('button', { name: 'Sign In', exact: true }).tap();
+    await form.waitFor({ state: 'detached' });
+
+    // The same list, where it was, with the tapped bookmark made and the stored one shown.
+    expect(await listBody(page).evaluate((el) => el.scrollTop)).toBe(300);
+    await expect
+      .poll(() => bookmarkButton(page, 'Third Place').getAttribute('aria-pressed'))
+      .toBe('true');
+    await expect
+      .poll(() => bookmarkButton(page, 'First Place').getAttribute('aria-pressed'))
+      .toBe('true');
+    await expect
+      .poll(async () => (await clientOf(email))?.accommodationBookmarks)
+      .toEqual(['first', 'third']);
   });
 
   it('shows progress while its reads run, and the empty text only when they have ended', async () => {
@@ -222,6 +364,7 @@ describeBrowser('accommodation bookmarks', () => {
     });
     await page.goto('/');
     await signUpThroughApp(page, email, 'secret-pass-1');
+    await openTab(page, 'Accommodations');
     await waitForListLoaded(page);
     await expect.poll(() => reads.length).toBe(1);
     await scrollDownAndBack(page);
@@ -229,8 +372,9 @@ describeBrowser('accommodation bookmarks', () => {
 
     await openTab(page, 'More');
     await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
-    await waitForListLoaded(page);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
     await signInThroughApp(page, email, 'secret-pass-1');
+    await openTab(page, 'Accommodations');
     await waitForListLoaded(page);
     await expect.poll(() => reads.length).toBe(2);
     await scrollDownAndBack(page);

@@ -24,6 +24,9 @@ function recordAuthRequests(page: Page): { url: string; body: Record<string, unk
   return requests;
 }
 
+const selectedTab = (page: Page) =>
+  page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]').textContent();
+
 async function openFromMore(page: Page, entry: 'Sign In' | 'Sign Up') {
   await page.goto('/');
   return openAccountForm(page, entry);
@@ -243,10 +246,8 @@ describeBrowser('sign-in and sign-up', () => {
     await page.goto('/');
     await signUpThroughApp(page, 'new.student@studora.test', PASSWORD);
 
-    // The fresh main page opens on its first tab, not the More tab the user left.
-    await expect(
-      page.getByRole('navigation', { name: 'Main' }).locator('[aria-current="page"]').textContent(),
-    ).resolves.toBe('Accommodations');
+    // The fresh main page opens on the More tab the user was on, not on Accommodations.
+    expect(await selectedTab(page)).toBe('More');
     expect(await accountEntries(page)).toEqual(['Sign Out', 'Delete Account']);
 
     const store = (await app.backend.exportStore()) as {
@@ -273,11 +274,17 @@ describeBrowser('sign-in and sign-up', () => {
     expect(await page.getByRole('form').count()).toBe(0);
   });
 
-  it('the signed-in state survives a reload', async () => {
+  it('the signed-in state survives a reload; signing in and out stays on the More tab', async () => {
     const page = await app.newPage();
     await page.goto('/');
     await signInThroughApp(page, existing, PASSWORD);
+    expect(await selectedTab(page)).toBe('More');
     await page.reload();
     expect(await accountEntries(page)).toEqual(['Sign Out', 'Delete Account']);
+
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).tap();
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+    expect(await selectedTab(page)).toBe('More');
+    expect(await page.locator('[data-screen]').count()).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DESKTOP, describeBrowser, PHONE, startApp, type RunningApp } from './harness';
 import { axeViolations } from './support/axe';
 import { signUpThroughApp } from './support/accounts';
+import { hasFocus, tabTo } from './support/keyboard';
 import { openTab, tabButton } from './support/tabs';
 import { bursaries, clientOf, twelveLevels } from './fixtures/bursaries';
 import { REPEAT_WINDOW_MS } from '../src/platform/repeatGuard';
@@ -280,16 +281,106 @@ describeBrowser('bursary bookmarks screen', () => {
       'Third Kept Bursary',
     ]);
 
-    await list
+    const removeLaw = list
       .getByRole('article', { name: 'Law Society Bursary' })
-      .getByRole('button', { name: 'Bookmark' })
-      .click();
+      .getByRole('button', { name: 'Bookmark' });
+    await removeLaw.tap();
+    expect(await list.locator('article h2').allTextContents()).toEqual(['Third Kept Bursary']);
+    await expect
+      .poll(async () => (await clientOf(app, email))?.bookmarks)
+      .toEqual(['-gone-b', '-c']);
+    // "Undo" puts it back first, where it was, the deleted one kept behind it.
+    await page.locator('.MuiSnackbar-root').getByText('Bookmark removed').waitFor();
+    await page.locator('.MuiSnackbar-root').getByRole('button', { name: 'Undo' }).tap();
+    await expect
+      .poll(() => list.locator('article h2').allTextContents())
+      .toEqual(['Law Society Bursary', 'Third Kept Bursary']);
+    await expect
+      .poll(async () => (await clientOf(app, email))?.bookmarks)
+      .toEqual(['-law', '-gone-b', '-c']);
+
+    await removeLaw.tap();
     await expect
       .poll(() => list.locator('article h2').allTextContents())
       .toEqual(['Third Kept Bursary']);
-    expect((await clientOf(app, email))?.bookmarks).toEqual(['-gone-b', '-c']);
+    await expect
+      .poll(async () => (await clientOf(app, email))?.bookmarks)
+      .toEqual(['-gone-b', '-c']);
 
     await list.getByRole('button', { name: 'Third Kept Bursary', exact: true }).click();
     await title(page).getByText('Third Kept Bursary').waitFor();
+  });
+});
+
+describeBrowser('bookmark on the bursary details screen', () => {
+  const bookmark = (page: Page) =>
+    page.locator('[data-screen="bursaryDetails"]').getByRole('button', { name: 'Bookmark' });
+
+  it('desktop, keyboard: signed out, the prompt leads through sign-up back here, bookmarked', async () => {
+    const email = 'details-prompt@example.com';
+    const page = await details('-claw', await app.newPage(DESKTOP));
+    await title(page).getByText('Claw Holdings').waitFor();
+    expect(await bookmark(page).getAttribute('aria-pressed')).toBe('false');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await tabTo(bookmark(page));
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Sign In Required' });
+    // The list's own text.
+    expect(await dialog.locator('.MuiDialogContentText-root').innerText()).toBe(
+      'Please sign in to add bookmarks.\nGo to more tab and click Sign In or Sign Up',
+    );
+    expect(await axeViolations(page)).toEqual([]);
+    await tabTo(dialog.getByRole('button', { name: 'Sign In' }), 5);
+    await page.keyboard.press('Enter');
+
+    const signIn = page.getByRole('form', { name: 'Sign In' });
+    await tabTo(signIn.getByRole('button', { name: "Don't have an account? Sign Up" }));
+    await page.keyboard.press('Enter');
+    const signUp = page.getByRole('form', { name: 'Sign Up' });
+    await tabTo(signUp.getByLabel('Email', { exact: true }));
+    await page.keyboard.type(email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('secret-pass-1');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('secret-pass-1');
+    await page.keyboard.press('Enter');
+    await signUp.waitFor({ state: 'detached' });
+
+    // Back on the same bursary, bookmarked, with the focus on its bookmark again.
+    await title(page).getByText('Claw Holdings').waitFor();
+    await expect.poll(() => bookmark(page).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => hasFocus(bookmark(page))).toBe(true);
+    await expect.poll(async () => (await clientOf(app, email))?.bookmarks).toEqual(['-claw']);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => bookmark(page).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(async () => (await clientOf(app, email))?.bookmarks).toBeUndefined();
+  });
+
+  it('phone, touch: the toggle bookmarks the bursary the list then shows bookmarked', async () => {
+    const email = 'details-toggle@example.com';
+    const page = await app.newPage(PHONE);
+    await page.goto('/');
+    await signUpThroughApp(page, email, 'secret-pass-1');
+    await details('-law', page);
+    await title(page).getByText('Law Society Bursary').waitFor();
+    await bookmark(page).tap();
+    await expect.poll(() => bookmark(page).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await clientOf(app, email))?.bookmarks).toEqual(['-law']);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page
+      .locator('[data-screen="bursaryDetails"]')
+      .getByRole('button', { name: 'Back' })
+      .tap();
+    await openTab(page, 'Bursaries');
+    const row = page
+      .getByRole('list', { name: 'Bursaries' })
+      .getByRole('article', { name: 'Law Society Bursary' });
+    await expect
+      .poll(() => row.getByRole('button', { name: 'Bookmark' }).getAttribute('aria-pressed'))
+      .toBe('true');
   });
 });

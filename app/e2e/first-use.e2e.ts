@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { accommodation, exchangeData, listings, readStore } from './fixtures/accommodations';
+import { accommodation, exchangeData, listings } from './fixtures/accommodations';
 import { appTitle, applyFilters, cards, openFilters, waitForListLoaded } from './fixtures/listPage';
 import { DESKTOP, describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { tabButton } from './support/tabs';
@@ -25,11 +25,6 @@ afterAll(async () => {
 
 const topScreen = (page: Page) => page.locator('.screen-layer:not([aria-hidden])');
 const screenCount = (page: Page) => page.locator('.screen-layer').count();
-
-async function totalClicks(): Promise<number> {
-  const { accommodations } = (await readStore(app)).firestore;
-  return Object.values(accommodations).reduce((sum, a) => sum + Number(a['clicks'] ?? 0), 0);
-}
 
 async function openApp(device = undefined as typeof DESKTOP | undefined): Promise<Page> {
   const page = await app.newPage(device);
@@ -78,7 +73,7 @@ describeBrowser('what a new user meets first', () => {
     await form.getByLabel('Confirm Password', { exact: true }).fill('secret-pass');
     await form.getByRole('button', { name: 'Sign Up' }).dblclick();
     await form.waitFor({ state: 'detached' });
-    await waitForListLoaded(page);
+    await page.getByRole('button', { name: 'Sign Out', exact: true }).waitFor();
     await page.waitForTimeout(700);
     expect(signUps).toHaveLength(1);
     expect(await page.getByText('Failed to sign up').count()).toBe(0);
@@ -87,35 +82,36 @@ describeBrowser('what a new user meets first', () => {
   it('the second tap on "Sign Out" does nothing, whether it comes at once or on the fresh main page', async () => {
     const page = await openApp();
     await signUpThroughApp(page, 'leaving-twice@studora.test', 'secret-pass');
-    const clicksBefore = await totalClicks();
+    // Taps are let through again once the fresh main page has been seen.
+    const shield = page.locator('[data-tap-shield]');
+    await shield.waitFor({ state: 'detached' });
 
-    await tabButton(page, 'More').click();
     await page.getByRole('button', { name: 'Sign Out', exact: true }).dblclick();
     await page.getByRole('button', { name: 'Sign Out' }).waitFor({ state: 'detached' });
-    await waitForListLoaded(page);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
 
     await signUpThroughApp(page, 'leaving-later@studora.test', 'secret-pass');
-    await tabButton(page, 'More').click();
+    await shield.waitFor({ state: 'detached' });
     const signOut = page.getByRole('button', { name: 'Sign Out', exact: true });
     const box = await signOut.boundingBox();
     if (!box) throw new Error('no Sign Out button');
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.touchscreen.tap(x, y);
-    // The fresh main page has drawn its cards where "Sign Out" was; the finger comes down again.
-    await cards(page).first().waitFor();
+    // The fresh main page, on the More tab still, has drawn "Sign In" where "Sign Out" was; the
+    // finger comes down again.
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
     await page.touchscreen.tap(x, y);
 
     await page.waitForTimeout(700);
     expect(await topScreen(page).getAttribute('data-screen')).toBe('main');
     expect(await screenCount(page)).toBe(1);
-    // Where the second tap fell, a listing is there to be opened: only the hold kept it shut.
+    // Where the second tap fell, "Sign In" is there to be opened: only the hold kept it shut.
     expect(
       await page.evaluate(
-        (point) => !!document.elementFromPoint(point.x, point.y)?.closest('article'),
+        (point) => document.elementFromPoint(point.x, point.y)?.closest('li')?.textContent,
         { x, y },
       ),
-    ).toBe(true);
-    expect(await totalClicks()).toBe(clicksBefore);
+    ).toBe('Sign In');
   });
 
   it('the snack bar sits above the tab bar, which keeps its taps', async () => {

@@ -4,7 +4,8 @@ import { openTab } from './tabs';
 /**
  * Account steps through the app's own screens (More tab, then Sign Up or Sign In), for browser
  * tests that need a signed-in user. Call them with the main page on top; each ends on the fresh
- * main page the form leaves behind, and throws with the snack bar's text when the service refuses.
+ * main page the form leaves behind, on the More tab it was opened from, and throws with the snack
+ * bar's text when the service refuses.
  */
 
 export async function signUpThroughApp(page: Page, email: string, password: string): Promise<void> {
@@ -53,5 +54,5 @@ async function waitForFreshMainPage(page: Page, formName: string, failurePrefix:
     throw new Error(`${formName} did not finish: ${String(error)}`);
   });
   if (outcome === 'failed') throw new Error((await failure.first().textContent()) ?? formName);
-  await page.getByRole('button', { name: 'Accommodations', exact: true }).waitFor();
+  await page.getByRole('list', { name: 'Account' }).waitFor();
 }

@@ -19,9 +19,11 @@ const rtdb = vi.hoisted(() => ({
   failWrites: false,
 }));
 const prompt = vi.hoisted(() => vi.fn());
+const push = vi.hoisted(() => vi.fn());
 
 vi.mock('../backend/firebase', () => ({ getAppAuth: () => auth }));
 vi.mock('../ui/signInPrompt', () => ({ showSignInPrompt: prompt }));
+vi.mock('../ui/navigation', () => ({ getNavigator: () => ({ push }) }));
 vi.mock('../backend/rtdb', () => ({
   rtdbPath: (...keys: string[]) => keys.join('/'),
   rtdbGet: async (path: string) => {
@@ -123,7 +125,15 @@ describe('AccommodationCard', () => {
     render(<AccommodationCard accommodation={listing} onOpen={() => {}} />);
     fireEvent.click(screen.getByRole('button', { name: 'Bookmark Hill House' }));
     await flush();
-    expect(prompt).toHaveBeenCalledWith('You need to be signed in to bookmark accommodations.');
+    expect(prompt).toHaveBeenCalledWith(
+      'You need to be signed in to bookmark accommodations.',
+      expect.any(Function),
+    );
+    // Its "Sign In" opens the sign-in screen with the bookmark to make once signed in.
+    (prompt.mock.calls[0]?.[1] as () => void)();
+    expect(push).toHaveBeenCalledWith('signIn', {
+      thenBookmark: { kind: 'accommodations', id: 'acc-1', bookmarked: true },
+    });
     expect(rtdb.calls).toEqual([]);
     expect(screen.getByRole('button', { name: 'Bookmark Hill House' })).toHaveAttribute(
       'aria-pressed',

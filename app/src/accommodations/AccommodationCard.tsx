@@ -1,9 +1,8 @@
-import { memo, type MouseEvent } from 'react';
+import { memo } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
-import { icon } from '../ui/icons';
-import '../ui/iconButton.css';
+import { CardBookmarkButton } from './CardBookmarkButton';
 import { rentText, textField } from './cardRules';
 
 export interface AccommodationCardProps {
@@ -26,11 +25,6 @@ export const AccommodationCard = memo(function AccommodationCard({
     'You need to be signed in to bookmark accommodations.',
   );
 
-  const onBookmarkClick = (event: MouseEvent) => {
-    event.stopPropagation();
-    toggleBookmark(id);
-  };
-
   return (
     <AccommodationCardView
       fields={accommodation.fields}
@@ -40,19 +34,11 @@ export const AccommodationCard = memo(function AccommodationCard({
       onOpen={() => onOpen(accommodation)}
       photoPriority={photoPriority}
       nameAction={
-        // A plain button styled as MUI's small IconButton, ripple included (accommodationCard.css):
-        // the MUI one costs every card of a long list a dozen components and their handlers.
-        <button
-          type="button"
-          className="icon-button icon-button--small"
-          aria-label={`Bookmark ${textField(accommodation.fields, 'name')}`}
-          aria-pressed={isBookmarked}
-          onClick={onBookmarkClick}
-        >
-          {isBookmarked
-            ? icon('bookmark', 'acc-card__bookmark-icon acc-card__bookmark-icon--on')
-            : icon('bookmarkBorder', 'acc-card__bookmark-icon')}
-        </button>
+        <CardBookmarkButton
+          name={textField(accommodation.fields, 'name')}
+          isBookmarked={isBookmarked}
+          onToggle={() => toggleBookmark(id)}
+        />
       }
     />
   );

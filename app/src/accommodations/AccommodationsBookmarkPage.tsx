@@ -1,15 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
+import { useBookmarkRemoval } from '../bookmarks/useBookmarks';
 import { getPublicFirestore } from '../backend/firestore';
 import { contentWidthClass } from '../ui/contentWidth';
+import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
-import { bookmarkPriceText } from './cardRules';
+import { CardBookmarkButton } from './CardBookmarkButton';
+import { bookmarkPriceText, textField } from './cardRules';
 import { isDocumentId } from './documentId';
 import './accommodationCard.css';
 
@@ -59,7 +62,11 @@ async function readAccommodation(id: string): Promise<AccommodationDocument | nu
   return snapshot.exists() ? { id: snapshot.id, fields: snapshot.data() } : null;
 }
 
-function buildAccommodationCard(accommodation: AccommodationDocument) {
+function buildAccommodationCard(
+  accommodation: AccommodationDocument,
+  onOpen: (accommodation: AccommodationDocument) => void,
+  onRemove: (id: string) => void,
+) {
   return (
     <AccommodationCardView
       key={accommodation.id}
@@ -67,13 +74,33 @@ function buildAccommodationCard(accommodation: AccommodationDocument) {
       priceText={bookmarkPriceText(accommodation.fields['rent'])}
       showRating={false}
       boldName
+      onOpen={() => onOpen(accommodation)}
+      nameAction={
+        <CardBookmarkButton
+          name={textField(accommodation.fields, 'name')}
+          isBookmarked
+          onToggle={() => onRemove(accommodation.id)}
+        />
+      }
     />
   );
 }
 
 export function AccommodationsBookmarkPage() {
+  const navigator = useNavigator();
   // The documents one after another, in bookmark order; a failed read shows the empty text.
   const bookmarked = useBookmarkedEntries('accommodations', readAccommodation);
+  const onRemove = useBookmarkRemoval(
+    'accommodations',
+    'You need to be signed in to bookmark accommodations.',
+  );
+  // The details with the fields read here. Only the list's openings are reported (counted, and
+  // charged for a promoted listing); one from here, like one from a link, is not.
+  const openListing = useCallback(
+    (accommodation: AccommodationDocument) =>
+      navigator.push('accommodationDetails', { accommodationData: accommodation.fields }),
+    [navigator],
+  );
 
   if (bookmarked.state === 'signedOut') {
     return (
@@ -89,8 +116,8 @@ export function AccommodationsBookmarkPage() {
       ) : bookmarked.state === 'shown' && bookmarked.entries.length > 0 ? (
         <div className={contentWidthClass} role="list" aria-label="Bookmarked accommodations">
           {bookmarked.entries.map(({ id, entry }) => (
-            <div role="listitem" key={id}>
-              {buildAccommodationCard(entry)}
+            <div role="listitem" key={id} data-bookmark-id={id}>
+              {buildAccommodationCard(entry, openListing, onRemove)}
             </div>
           ))}
         </div>

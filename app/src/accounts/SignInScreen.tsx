@@ -8,14 +8,18 @@ import { AccountForm, emailField, passwordField } from './AccountForm';
 import { accountFailureText } from '../backend/authErrors';
 import { useFailureMessage } from './failureMessage';
 import { accountEmail, validateEmail, validateSignInPassword } from './accountValidators';
+import { leaveAfterSignIn, type AccountScreenParams } from './afterSignIn';
 
 interface SignInErrors {
   email?: string;
   password?: string;
 }
 
-/** Signs an existing user in with e-mail and password, then shows a freshly built main page. */
-export function SignInScreen() {
+/**
+ * Signs an existing user in with e-mail and password, then leaves for a freshly built main page,
+ * or back to the screen the sign-in prompt was shown on.
+ */
+export function SignInScreen({ params }: { params: AccountScreenParams | undefined }) {
   const navigator = useNavigator();
   const failure = useFailureMessage();
   const [email, setEmail] = useState('');
@@ -34,7 +38,7 @@ export function SignInScreen() {
       failure.show(`Failed to sign in: ${accountFailureText(error)}`);
       return;
     }
-    navigator.closeAndReplaceBelowWithMain();
+    leaveAfterSignIn(navigator, params);
   };
 
   return (
@@ -47,7 +51,7 @@ export function SignInScreen() {
         submitLabel="Sign In"
         onSubmit={signIn}
         linkLabel="Don't have an account? Sign Up"
-        onLink={() => navigator.replace('signUp')}
+        onLink={() => navigator.replace('signUp', params)}
         // Opened above this screen, so back returns to it with the address still typed.
         secondaryLink={{
           label: 'Forgot password?',

@@ -14,6 +14,7 @@ import {
   validateEmail,
   validateNewPassword,
 } from './accountValidators';
+import { leaveAfterSignIn, type AccountScreenParams } from './afterSignIn';
 
 interface SignUpErrors {
   email?: string;
@@ -22,10 +23,10 @@ interface SignUpErrors {
 }
 
 /**
- * Creates an account, records its e-mail address as the user's client node, then shows a freshly
- * built main page with the new user signed in.
+ * Creates an account, records its e-mail address as the user's client node, then leaves, signed
+ * in, for a freshly built main page or back to the screen the sign-in prompt was shown on.
  */
-export function SignUpScreen() {
+export function SignUpScreen({ params }: { params: AccountScreenParams | undefined }) {
   const navigator = useNavigator();
   const failure = useFailureMessage();
   const [email, setEmail] = useState('');
@@ -52,7 +53,7 @@ export function SignUpScreen() {
       failure.show(`Failed to sign up: ${accountFailureText(error)}`);
       return;
     }
-    navigator.closeAndReplaceBelowWithMain();
+    leaveAfterSignIn(navigator, params);
   };
 
   return (
@@ -72,7 +73,7 @@ export function SignUpScreen() {
         submitLabel="Sign Up"
         onSubmit={signUp}
         linkLabel="Already have an account? Sign In"
-        onLink={() => navigator.replace('signIn')}
+        onLink={() => navigator.replace('signIn', params)}
       />
     </ScreenFrame>
   );

@@ -1,4 +1,5 @@
 import type { AccommodationDetailsParams } from '../accommodations/AccommodationDetailsPage';
+import type { AccountScreenParams } from '../accounts/afterSignIn';
 import type { ImageViewParams } from '../accommodations/ImageViewPage';
 import type { BursaryDetailsParams } from '../bursaries/BursaryDetailsPage';
 import type { ForgotPasswordParams } from '../accounts/ForgotPasswordScreen';
@@ -14,8 +15,9 @@ import { MainPage, preloadBursariesTab, preloadMoreTab } from './MainPage';
 // arguments against this, and `routes` below checks each screen accepts its parameters.
 declare module '../ui/navigation' {
   interface RouteParams {
-    signIn: undefined;
-    signUp: undefined;
+    /** Nothing, or the bookmark the sign-in prompt was shown for. */
+    signIn: AccountScreenParams | undefined;
+    signUp: AccountScreenParams | undefined;
     /** Opened from the sign-in screen with the address typed there. */
     forgotPassword: ForgotPasswordParams;
     /** The listing's fields as the list read them, or the id of the document to read (app links). */

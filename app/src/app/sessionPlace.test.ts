@@ -42,11 +42,19 @@ describe('the place kept for the browser session', () => {
       sessionStorage.clear();
     });
 
-    it('only the first main page restores the stored place; a fresh one starts on the list', async () => {
-      sessionStorage.setItem('studora.place', JSON.stringify({ tab: 2, filters: null }));
-      const { takeStartPlace } = await import('./sessionPlace');
-      expect(takeStartPlace()).toEqual({ tab: 2, filters: null });
+    it('only the first main page restores the stored filters; a fresh one keeps the tab shown last', async () => {
+      sessionStorage.setItem('studora.place', JSON.stringify({ tab: 1, filters: durban }));
+      const { savePlace, takeStartPlace } = await import('./sessionPlace');
+      const first = takeStartPlace();
+      expect(first).toEqual({ tab: 1, filters: durban });
+      savePlace(first);
+      // The tab stays; the filters went with the screen that held them.
       expect(takeStartPlace()).toEqual({ tab: 1, filters: null });
+      // The user went to More and signed in or out there: the fresh main page opens on More.
+      savePlace({ tab: 2, filters: null });
+      expect(takeStartPlace()).toEqual({ tab: 2, filters: null });
+      savePlace({ tab: 0, filters: null });
+      expect(takeStartPlace()).toEqual({ tab: 0, filters: null });
     });
 
     it('saves what the main page shows, for the next load to restore', async () => {

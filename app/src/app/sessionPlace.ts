@@ -4,7 +4,8 @@ import { parseFilterSet, type FilterSet } from '../accommodations/filterSet';
  * Where the user was on the main page, kept for the browser session so that a reload comes back
  * to it: the selected tab, and the filter set of the accommodation list while that tab shows.
  * Only the main page drawn at start-up restores it; a main page built afresh (after signing in or
- * out) starts on its first tab with no filters, and what it shows replaces the stored place.
+ * out) starts on the tab the one before it showed, with no filters, and what it shows replaces
+ * the stored place.
  */
 export interface Place {
   tab: number;
@@ -62,15 +63,21 @@ export function restoredPlace(): Place | null {
 }
 
 let taken = false;
+// The tab the main page showed last, for the one built after it.
+let lastTab: number | null = null;
 
-/** The place the main page opens on: the restored one for the first main page only. */
+/**
+ * The place the main page opens on: the restored one for the first main page; for a main page
+ * built afresh, the tab the last one showed, with its filters gone with the screen that held them.
+ */
 export function takeStartPlace(): Place {
-  if (taken) return startPlace;
+  if (taken) return lastTab === null ? startPlace : { tab: lastTab, filters: null };
   taken = true;
   return restoredPlace() ?? startPlace;
 }
 
 export function savePlace(place: Place): void {
+  lastTab = place.tab;
   try {
     storage()?.setItem(KEY, JSON.stringify(place));
   } catch {

@@ -13,6 +13,16 @@ describe('bookmark lists', () => {
     expect(withBookmark(ids, id, bookmarked)).toEqual(expected);
   });
 
+  // Undo puts a removed bookmark back where it was, as far as the list still reaches.
+  it.each<[string[], string, number, string[]]>([
+    [['a', 'c'], 'b', 1, ['a', 'b', 'c']],
+    [['b', 'c'], 'a', 0, ['a', 'b', 'c']],
+    [['a'], 'c', 2, ['a', 'c']],
+    [['a', 'b'], 'a', 1, ['a', 'b']],
+  ])('%j with %s put back at %i gives %j', (ids, id, at, expected) => {
+    expect(withBookmark(ids, id, true, at)).toEqual(expected);
+  });
+
   it.each<[unknown, string[] | null]>([
     [null, []],
     [undefined, []],

@@ -18,17 +18,30 @@ export function storedIds(value: unknown): string[] | null {
   return Array.isArray(value) ? value.map((item) => String(item)) : null;
 }
 
+/** A bookmark tapped while nobody was signed in, to be made (or taken away) once someone is. */
+export interface PendingBookmark {
+  kind: BookmarkKind;
+  id: string;
+  bookmarked: boolean;
+}
+
 /**
- * The list with the id bookmarked or not: a bookmark is appended unless the list holds it already,
- * an unbookmark takes out the first occurrence.
+ * The list with the id bookmarked or not: a bookmark is appended unless the list holds it already
+ * (or put back at `at`, where an undone removal took it from), an unbookmark takes out the first
+ * occurrence.
  */
-export function withBookmark(ids: readonly string[], id: string, bookmarked: boolean): string[] {
+export function withBookmark(
+  ids: readonly string[],
+  id: string,
+  bookmarked: boolean,
+  at?: number,
+): string[] {
   const result = [...ids];
-  const at = result.indexOf(id);
+  const found = result.indexOf(id);
   if (bookmarked) {
-    if (at < 0) result.push(id);
-  } else if (at >= 0) {
-    result.splice(at, 1);
+    if (found < 0) result.splice(Math.min(Math.max(at ?? result.length, 0), result.length), 0, id);
+  } else if (found >= 0) {
+    result.splice(found, 1);
   }
   return result;
 }

@@ -187,6 +187,35 @@ describe('BookmarkStore taps', () => {
     expect(store.snapshot('accommodations').ids).toEqual(['elsewhere']);
   });
 
+  it('an undone removal shows and is written back in its place', async () => {
+    backend.stored.set('alice bursaries', ['-a', '-b', '-c']);
+    const store = new BookmarkStore(backend, alice);
+    store.subscribe('bursaries', () => {});
+    await settle();
+    store.setBookmarked('bursaries', '-b', false);
+    expect(store.snapshot('bursaries').ids).toEqual(['-a', '-c']);
+    store.setBookmarked('bursaries', '-b', true, 1);
+    expect(store.snapshot('bursaries').ids).toEqual(['-a', '-b', '-c']);
+    await settle();
+    expect(backend.calls.filter((call) => call.startsWith('write'))).toEqual([
+      'write alice bursaries ["-a","-c"]',
+      'write alice bursaries ["-a","-b","-c"]',
+    ]);
+  });
+
+  it('bookmarking what is held already (made on another device) keeps one copy', async () => {
+    backend.stored.set('alice accommodations', ['a']);
+    const store = new BookmarkStore(backend, alice);
+    store.subscribe('accommodations', () => {});
+    await settle();
+    // Shown as bookmarked: a toggle would take it away, a bookmark keeps it.
+    expect(store.setBookmarked('accommodations', 'a', true)).toBe(true);
+    await settle();
+    expect(backend.stored.get('alice accommodations')).toEqual(['a']);
+    expect(store.snapshot('accommodations').ids).toEqual(['a']);
+    expect(new BookmarkStore(backend, null).setBookmarked('accommodations', 'a', true)).toBe(false);
+  });
+
   it('a failed write puts the bookmark back, is logged, and later taps still apply', async () => {
     backend.stored.set('alice accommodations', ['a']);
     const store = new BookmarkStore(backend, alice);

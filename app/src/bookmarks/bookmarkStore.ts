@@ -22,6 +22,8 @@ export interface BookmarkSnapshot {
 interface Change {
   readonly id: string;
   readonly bookmarked: boolean;
+  /** Where a bookmark goes back in the list (an undone removal); else at the end. */
+  readonly at?: number;
 }
 
 interface KindState {
@@ -97,11 +99,20 @@ export class BookmarkStore {
    * Flips the id's bookmark as shown now. False, with nothing done, when nobody is signed in.
    */
   toggle(kind: BookmarkKind, id: string): boolean {
+    return this.setBookmarked(kind, id, !this.kinds[kind].snapshot.bookmarked.has(id));
+  }
+
+  /**
+   * Bookmarks the id or takes its bookmark away, whatever is shown now; a bookmark goes at the end
+   * of the list, or at `at` (where an undone removal took it from). False, with nothing done,
+   * when nobody is signed in.
+   */
+  setBookmarked(kind: BookmarkKind, id: string, bookmarked: boolean, at?: number): boolean {
     const user = this.user;
     if (!user) return false;
     const state = this.kinds[kind];
     if (state.state === 'unread') this.read(kind);
-    const change: Change = { id, bookmarked: !state.snapshot.bookmarked.has(id) };
+    const change: Change = { id, bookmarked, at };
     state.changes.push(change);
     this.publish(state);
     this.enqueue(state, async (current) => {
@@ -111,7 +122,7 @@ export class BookmarkStore {
           state.stored = stored;
           state.state = 'read';
         }
-        const next = withBookmark(stored, id, change.bookmarked);
+        const next = withBookmark(stored, id, change.bookmarked, change.at);
         await this.backend.write(kind, user, next);
         if (current()) state.stored = next;
       } catch (error) {
@@ -179,7 +190,7 @@ export class BookmarkStore {
 
   private publish(state: KindState): void {
     const ids = state.changes.reduce<readonly string[]>(
-      (list, change) => withBookmark(list, change.id, change.bookmarked),
+      (list, change) => withBookmark(list, change.id, change.bookmarked, change.at),
       state.stored,
     );
     state.snapshot = this.snapshotOf(this.user !== null, state.state, ids);

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
-import { useBookmarkToggle } from '../bookmarks/useBookmarks';
+import { useBookmarkRemoval } from '../bookmarks/useBookmarks';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
 import { isValidRtdbKey } from '../backend/rtdbKey';
@@ -23,7 +23,8 @@ export function BookmarksScreen() {
   const navigator = useNavigator();
   // The entries one after another, in bookmark order; keys with no entry are left out.
   const bookmarked = useBookmarkedEntries('bursaries', readBookmarkedBursary);
-  const onToggleBookmark = useBookmarkToggle(
+  // The row's bookmark button takes the bookmark away, with "Undo" in a snack bar.
+  const onRemoveBookmark = useBookmarkRemoval(
     'bursaries',
     'Please sign in to manage your bookmarks.',
   );
@@ -53,12 +54,12 @@ export function BookmarksScreen() {
     body = (
       <div role="list" aria-label="Bookmarked bursaries" className={contentWidthClass}>
         {bookmarked.entries.map(({ entry: record }, index) => (
-          <div role="listitem" key={`${index}-${record.key}`}>
+          <div role="listitem" key={`${index}-${record.key}`} data-bookmark-id={record.key}>
             <BursaryRow
               record={record}
               isBookmarked
               now={now}
-              onToggleBookmark={onToggleBookmark}
+              onToggleBookmark={onRemoveBookmark}
               onOpen={openBursary}
             />
           </div>

@@ -33,10 +33,8 @@ import { takeEarlyBursaries } from './earlyBursaries';
 import { interstitialPacer } from './interstitialCap';
 import { BursaryRow } from './BursaryRow';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
+import { bookmarkSignInMessage } from './bookmarkPrompt';
 import './bursariesPage.css';
-
-const signInMessage =
-  'Please sign in to add bookmarks.\nGo to more tab and click Sign In or Sign Up';
 
 // The sort choices and the filter sheet are drawn with MUI, which the list itself is not: their
 // code arrives once the list has drawn, before the first tap.
@@ -149,7 +147,7 @@ export function BursariesPage() {
   );
 
   const { bookmarked } = useBookmarks('bursaries');
-  const onToggleBookmark = useBookmarkToggle('bursaries', signInMessage);
+  const onToggleBookmark = useBookmarkToggle('bursaries', bookmarkSignInMessage);
 
   const openBursary = useCallback(
     (key: string) => {

@@ -1,7 +1,10 @@
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import EventIcon from '@mui/icons-material/Event';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
 import { isValidRtdbKey } from '../backend/rtdbKey';
@@ -14,6 +17,8 @@ import { focusedElement } from '../ui/screenFocus';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { TagChips, tagColors } from '../ui/TagChips';
+import { colors } from '../ui/colors';
+import { bookmarkSignInMessage } from './bookmarkPrompt';
 import { BannerSlot } from './bursaryAds';
 import { BursaryDescription } from './BursaryDescription';
 import { isBlankDescription } from './descriptionSanitizer';
@@ -88,6 +93,8 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
   const [read, setRead] = useState<Read>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [openedAt] = useState(() => Date.now());
+  const isBookmarked = useIsBookmarked('bursaries', bursaryKey);
+  const toggleBookmark = useBookmarkToggle('bursaries', bookmarkSignInMessage);
 
   useEffect(() => {
     let live = true;
@@ -229,9 +236,20 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
       title={title}
       showBack
       actions={
-        <IconButton aria-label="Share" onClick={share}>
-          <ShareIcon />
-        </IconButton>
+        <>
+          {/* The list's toggle: shown filled in red while bookmarked. */}
+          <IconButton
+            aria-label="Bookmark"
+            aria-pressed={isBookmarked}
+            sx={isBookmarked ? { color: colors.red } : undefined}
+            onClick={() => toggleBookmark(bursaryKey)}
+          >
+            {isBookmarked ? <BookmarkIcon /> : <BookmarkBorderIcon />}
+          </IconButton>
+          <IconButton aria-label="Share" onClick={share}>
+            <ShareIcon />
+          </IconButton>
+        </>
       }
       footer={
         <>

@@ -8,9 +8,10 @@ import {
   Drawer,
   Snackbar,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { bottomBarAttribute, bottomBarHeight } from './bottomBar';
 import { contentWidthClass } from './contentWidth';
+import { focusScreen } from './screenFocus';
 
 export interface DialogAction {
   label: string;
@@ -43,23 +44,71 @@ export interface OverlayView {
   exited: () => void;
 }
 
+export interface SnackbarAction {
+  label: string;
+  onClick: () => void;
+}
+
+export interface SnackbarView {
+  id: number;
+  text: string;
+  open: boolean;
+  action: SnackbarAction | null;
+  /** The action takes the focus when shown (the user is on the keyboard). */
+  takeFocus: boolean;
+  hideAfterMs: number;
+}
+
 export interface ShellOverlaysProps {
   overlays: readonly OverlayView[];
-  snackbar: { id: number; text: string; open: boolean } | null;
-  snackbarMs: number;
+  snackbar: SnackbarView | null;
   onSnackbarClosed: () => void;
+}
+
+function SnackbarButton({
+  action,
+  takeFocus,
+  onDone,
+}: {
+  action: SnackbarAction;
+  takeFocus: boolean;
+  onDone: () => void;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (takeFocus) ref.current?.focus();
+  }, [takeFocus]);
+  return (
+    <Button
+      ref={ref}
+      size="small"
+      color="inherit"
+      sx={{ fontWeight: 700 }}
+      onClick={() => {
+        onDone();
+        action.onClick();
+      }}
+    >
+      {action.label}
+    </Button>
+  );
 }
 
 /**
  * The dialogs, bottom sheets and snack bar themselves. Their code (modal, focus trap,
  * transitions) is not needed to draw the first screen, so it loads apart from the shell.
  */
-export function ShellOverlays({
-  overlays,
-  snackbar,
-  snackbarMs,
-  onSnackbarClosed,
-}: ShellOverlaysProps) {
+export function ShellOverlays({ overlays, snackbar, onSnackbarClosed }: ShellOverlaysProps) {
+  const snackbarRef = useRef<HTMLDivElement>(null);
+  // A snack bar that goes while holding the focus gives it to the screen on top, not to the page.
+  const closeSnackbar = () => {
+    const root = snackbarRef.current;
+    if (root?.contains(document.activeElement)) {
+      const top = document.querySelector<HTMLElement>('.screen-layer:not([aria-hidden])');
+      if (top) focusScreen(top);
+    }
+    onSnackbarClosed();
+  };
   return (
     <>
       {overlays.map((overlay) => {
@@ -68,6 +117,7 @@ export function ShellOverlays({
           return (
             <Drawer
               key={overlay.id}
+              data-overlay-id={overlay.id}
               anchor="bottom"
               open={overlay.open}
               onClose={close}
@@ -95,6 +145,7 @@ export function ShellOverlays({
         return (
           <Dialog
             key={overlay.id}
+            data-overlay-id={overlay.id}
             open={overlay.open}
             onClose={close}
             slotProps={{ transition: { onExited: exited } }}
@@ -127,6 +178,7 @@ export function ShellOverlays({
       {snackbar && (
         <Snackbar
           key={snackbar.id}
+          ref={snackbarRef}
           sx={{
             // Over the main page, above its tab bar, which would otherwise lose its taps to it.
             [`body:has(.screen-layer:not([aria-hidden]) [${bottomBarAttribute}]) &`]: {
@@ -135,9 +187,18 @@ export function ShellOverlays({
           }}
           open={snackbar.open}
           message={snackbar.text}
-          autoHideDuration={snackbarMs}
+          action={
+            snackbar.action && (
+              <SnackbarButton
+                action={snackbar.action}
+                takeFocus={snackbar.takeFocus}
+                onDone={closeSnackbar}
+              />
+            )
+          }
+          autoHideDuration={snackbar.hideAfterMs}
           onClose={(_event, reason) => {
-            if (reason !== 'clickaway') onSnackbarClosed();
+            if (reason !== 'clickaway') closeSnackbar();
           }}
         />
       )}

@@ -22,11 +22,12 @@ const routeArgumentsAreChecked = (navigator: Navigator) => {
   navigator.push('accommodationDetails', { accommodationId: 'a' });
   navigator.push('bursaryDetails', { bursaryKey: '-b' });
   navigator.replace('signUp');
+  navigator.push('signIn', { thenBookmark: { kind: 'bursaries', id: '-b', bookmarked: true } });
   // @ts-expect-error a listing's screen needs its fields or its id
   navigator.push('accommodationDetails');
   // @ts-expect-error a bursary is opened by its key
   navigator.push('bursaryDetails', { id: '-b' });
-  // @ts-expect-error the sign-in screen takes no parameters
+  // @ts-expect-error the sign-in screen takes only the bookmark to make after it
   navigator.replace('signIn', { bursaryKey: '-b' });
   // @ts-expect-error no such screen
   navigator.push('bursaryList');

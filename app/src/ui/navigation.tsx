@@ -18,7 +18,7 @@ import {
   startBackLayers,
   type BackLayer,
 } from './backLayers';
-import { focusScreen, focusedElement, returnFocus } from './screenFocus';
+import { focusScreen, openingControl, returnFocus } from './screenFocus';
 import { holdTaps } from './tapShield';
 
 /**
@@ -33,10 +33,15 @@ export interface RouteParams {
 
 export type RouteName = keyof RouteParams;
 
-/** What follows the route name in `push` and `replace`: nothing, or the screen's parameters. */
+/**
+ * What follows the route name in `push` and `replace`: nothing, the screen's parameters, or, for
+ * a screen whose parameters may be left out, either.
+ */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined
   ? []
-  : [params: RouteParams[N]];
+  : undefined extends RouteParams[N]
+    ? [params?: RouteParams[N]]
+    : [params: RouteParams[N]];
 
 export interface ScreenProps<N extends RouteName> {
   params: RouteParams[N];
@@ -146,7 +151,7 @@ export class ScreenStack implements Navigator {
     if (!this.known(name)) return;
     const screen = { name, params: params[0] } as ScreenRequest;
     const layer: BackLayer = openBackLayer(() => this.dropScreenOf(layer), this.addressOf(screen));
-    this.set([...this.entries, entry(name, params, layer, focusedElement()) as StackEntry]);
+    this.set([...this.entries, entry(name, params, layer, openingControl()) as StackEntry]);
   };
 
   open = (screen: ScreenRequest): void => {

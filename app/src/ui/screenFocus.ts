@@ -13,6 +13,26 @@ export function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+// The control that had the focus when each open dialog or sheet was opened, by overlay id.
+const overlayOpeners = new Map<string, HTMLElement | null>();
+
+/** Notes what opened an overlay (marked `data-overlay-id` with this id); returns the forgetting. */
+export function rememberOverlayOpener(id: number): () => void {
+  const key = String(id);
+  overlayOpeners.set(key, focusedElement());
+  return () => overlayOpeners.delete(key);
+}
+
+/**
+ * The control a screen opened now is opened from: the focused one, or, when that is in a dialog
+ * (which closes as the screen opens), the control that opened the dialog.
+ */
+export function openingControl(): HTMLElement | null {
+  const active = focusedElement();
+  const key = active?.closest<HTMLElement>('[data-overlay-id]')?.dataset['overlayId'];
+  return key !== undefined && overlayOpeners.has(key) ? (overlayOpeners.get(key) ?? null) : active;
+}
+
 function focusQuietly(element: HTMLElement): void {
   // The screen keeps its scroll position: the element is in view already, or is the heading.
   element.focus({ preventScroll: true });

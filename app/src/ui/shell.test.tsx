@@ -59,4 +59,39 @@ describe('shell services', () => {
     expect(await screen.findByText('Failed to sign in: nope')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Copied to clipboard')).not.toBeInTheDocument());
   });
+
+  it('a snack bar action runs once and closes it; one that held the focus gives it to the screen', async () => {
+    render(
+      <>
+        <div className="screen-layer">
+          <h1>My Bookmarks</h1>
+          <button type="button">Bookmark Law Society Bursary</button>
+        </div>
+        <ShellHost />
+      </>,
+    );
+    const undone: string[] = [];
+    const undo = { label: 'Undo', onClick: () => undone.push('-law') };
+    const removal = screen.getByRole('button', { name: 'Bookmark Law Society Bursary' });
+    const heading = screen.getByRole('heading', { name: 'My Bookmarks' });
+
+    // Not from the keyboard (the browser tests press keys): the focus stays where it was.
+    await userEvent.click(removal);
+    act(() => getShell().showSnackbar('Bookmark removed', undo));
+    const button = await screen.findByRole('button', { name: 'Undo' });
+    expect(removal).toHaveFocus();
+
+    button.focus();
+    await userEvent.click(button);
+    expect(undone).toEqual(['-law']);
+    expect(heading).toHaveFocus();
+    await waitFor(() => expect(screen.queryByText('Bookmark removed')).not.toBeInTheDocument());
+
+    // Escape closes it without the action, and the focus goes to the screen, not the page.
+    act(() => getShell().showSnackbar('Bookmark removed', undo));
+    (await screen.findByRole('button', { name: 'Undo' })).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(heading).toHaveFocus();
+    expect(undone).toEqual(['-law']);
+  });
 });

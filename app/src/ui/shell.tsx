@@ -1,11 +1,18 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { openBackLayer, type BackLayer } from './backLayers';
 import { lazyView } from './lazyView';
-import type { BottomSheetOptions, DialogSpec, ShellOverlaysProps } from './ShellOverlays';
+import { focusedElement, rememberOverlayOpener } from './screenFocus';
+import type {
+  BottomSheetOptions,
+  DialogSpec,
+  ShellOverlaysProps,
+  SnackbarAction,
+  SnackbarView,
+} from './ShellOverlays';
 import { holdTaps, TapShield } from './tapShield';
 import { withTheme } from './withTheme';
 
-export type { BottomSheetOptions, DialogAction, DialogSpec } from './ShellOverlays';
+export type { BottomSheetOptions, DialogAction, DialogSpec, SnackbarAction } from './ShellOverlays';
 export { bottomBarAttribute, bottomBarHeight } from './bottomBar';
 
 // Drawn only once something is open, so its code stays out of the first screen.
@@ -27,10 +34,11 @@ export interface Shell {
     options: BottomSheetOptions,
   ): () => void;
   /**
-   * Shows one snack bar for a few seconds, replacing any shown before. Returns what closes it
-   * early; once another message has replaced it, that does nothing.
+   * Shows one snack bar for a few seconds, replacing any shown before, optionally with one action
+   * ("Undo"). Used from the keyboard, the action takes the focus. Returns what closes it early;
+   * once another message has replaced it, that does nothing.
    */
-  showSnackbar(text: string): () => void;
+  showSnackbar(text: string, action?: SnackbarAction): () => void;
 }
 
 interface Overlay {
@@ -38,6 +46,7 @@ interface Overlay {
   kind: 'dialog' | 'sheet';
   open: boolean;
   layer: BackLayer;
+  forgetOpener: () => void;
   dialog?: DialogSpec;
   render?: (close: () => void) => ReactNode;
   sheet?: BottomSheetOptions;
@@ -45,10 +54,22 @@ interface Overlay {
 
 interface ShellState {
   overlays: readonly Overlay[];
-  snackbar: { id: number; text: string; open: boolean } | null;
+  snackbar: SnackbarView | null;
 }
 
 const SNACKBAR_MS = 4000;
+// Long enough to read the text and reach the action; it waits while pointed at or focused.
+const ACTION_SNACKBAR_MS = 8000;
+
+/** Whether the focus was last moved by the keyboard (so a new action should take it). */
+function keyboardFocus(): boolean {
+  try {
+    return focusedElement()?.matches(':focus-visible') ?? false;
+  } catch {
+    // A browser without the selector: leave the focus where it is.
+    return false;
+  }
+}
 
 let nextId = 1;
 let state: ShellState = { overlays: [], snackbar: null };
@@ -70,6 +91,7 @@ function setOverlayClosed(id: number): void {
 
 // After the closing animation the overlay leaves the tree.
 function removeOverlay(id: number): void {
+  state.overlays.find((o) => o.id === id)?.forgetOpener();
   update((s) => ({ ...s, overlays: s.overlays.filter((o) => o.id !== id) }));
 }
 
@@ -77,8 +99,12 @@ function openOverlay(fields: Pick<Overlay, 'kind' | 'dialog' | 'render' | 'sheet
   const id = nextId++;
   // A second tap of the one that opened it must not hit the new backdrop and close it again.
   holdTaps();
+  const forgetOpener = rememberOverlayOpener(id);
   const layer = openBackLayer(() => setOverlayClosed(id));
-  update((s) => ({ ...s, overlays: [...s.overlays, { id, open: true, layer, ...fields }] }));
+  update((s) => ({
+    ...s,
+    overlays: [...s.overlays, { id, open: true, layer, forgetOpener, ...fields }],
+  }));
   return () => {
     layer.close();
     setOverlayClosed(id);
@@ -88,10 +114,17 @@ function openOverlay(fields: Pick<Overlay, 'kind' | 'dialog' | 'render' | 'sheet
 const shell: Shell = {
   showDialog: (dialog) => openOverlay({ kind: 'dialog', dialog }),
   showBottomSheet: (render, sheet) => openOverlay({ kind: 'sheet', render, sheet }),
-  showSnackbar: (text) => {
-    const id = nextId++;
-    update((s) => ({ ...s, snackbar: { id, text, open: true } }));
-    return () => closeSnackbar(id);
+  showSnackbar: (text, action) => {
+    const snackbar: SnackbarView = {
+      id: nextId++,
+      text,
+      open: true,
+      action: action ?? null,
+      takeFocus: action !== undefined && keyboardFocus(),
+      hideAfterMs: action ? ACTION_SNACKBAR_MS : SNACKBAR_MS,
+    };
+    update((s) => ({ ...s, snackbar }));
+    return () => closeSnackbar(snackbar.id);
   },
 };
 
@@ -136,7 +169,6 @@ export function ShellHost() {
             exited: () => removeOverlay(overlay.id),
           }))}
           snackbar={snackbar}
-          snackbarMs={SNACKBAR_MS}
           onSnackbarClosed={() => closeSnackbar()}
         />
       )}
