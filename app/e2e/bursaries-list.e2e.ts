@@ -236,6 +236,7 @@ describeBrowser('bursary list', () => {
       .poll(async () => (await rowNames(page)).slice(0, 2).sort())
       .toEqual(['Claw Holdings', 'Ikhwezi Honours Bursary']);
     await page.getByRole('button', { name: 'Sort' }).click();
+    await dialog.getByRole('radio', { name: 'Closing Latest' }).waitFor();
     expect(await dialog.getByRole('radio', { checked: true }).count()).toBe(1);
     expect(await dialog.getByRole('radio', { name: 'Closing Latest' }).isChecked()).toBe(true);
   });
