@@ -11,6 +11,7 @@ import {
   type IndexCheckMode,
   type QueryShape,
 } from './firestore/indexCoverage';
+import { checkSummary } from './firestore/documents';
 import { readDeclaredIndexes } from './firestore/indexConfig';
 import { handleFirestore } from './firestore/routes';
 import { hostCheck } from './hosts';
@@ -64,6 +65,8 @@ export interface ServerOptions {
   openingsPerMinute?: number;
   /** Proxies (addresses or ranges) whose forwarded-for header is believed; none by default. */
   trustedProxies?: readonly string[];
+  /** Verify the index entries against the documents, and repair them, before listening. */
+  checkIndexes?: boolean;
 }
 
 export interface RunningServer {
@@ -84,6 +87,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     stores = createStores(db, { indexes, checkQueryIndex });
     if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(stores, buildSampleData());
+    if (opts.checkIndexes) console.log(checkSummary(stores.firestore.documents.check()));
   } catch (error) {
     db.close();
     throw error;
@@ -195,7 +199,7 @@ function indexCheckFor(
       );
     }
     console.warn(
-      'firestore: no firestore.indexes.json beside the backend; queries are not checked, and each is answered by a scan.',
+      'firestore: no firestore.indexes.json beside the backend; queries are not checked, and only the single-field indexes answer them.',
     );
     return () => {};
   }
