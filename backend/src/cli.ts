@@ -4,6 +4,7 @@ import { proxyList } from '../../firebase/functions/src/clientAddress';
 import { DEFAULT_OPENINGS_PER_MINUTE } from '../../firebase/functions/src/openings';
 import { photoSourceRule } from '../../firebase/functions/src/photoSources';
 import { parseExchangeJson, stringifyExchangeJson } from './exchangeJson';
+import { checkSummary } from './firestore/documents';
 import { statementSpan, statementText, storedCharges } from './openings/statement';
 import { startServer } from './server';
 import { openStore } from './store/db';
@@ -23,8 +24,10 @@ const USAGE = `Usage:
         [--photo-origin https://storage.example/bucket/]...   (where listing photos may come from)
         [--openings-per-minute ${DEFAULT_OPENINGS_PER_MINUTE}]   (openings one address may report)
         [--trusted-proxy ADDRESS[/BITS]]...   (whose forwarded-for header is believed)
+        [--check]   (verify the index entries, and repair them, before listening)
   import <file.json> [--data DIR]
   export [--data DIR]
+  check [--data DIR]   (verify every index entry against the documents, and repair what differs)
   statement --landlord ID [--from DATE] [--to DATE] [--data DIR]`;
 
 class UsageError extends Error {}
@@ -38,6 +41,8 @@ async function main(argv: string[]): Promise<void> {
       return importFile(rest);
     case 'export':
       return exportStore(rest);
+    case 'check':
+      return checkStore(rest);
     case 'statement':
       return statement(rest);
     default:
@@ -57,6 +62,7 @@ async function serve(args: string[]): Promise<void> {
     'photo-origin': { type: 'string', multiple: true, default: [] },
     'openings-per-minute': { type: 'string', default: String(DEFAULT_OPENINGS_PER_MINUTE) },
     'trusted-proxy': { type: 'string', multiple: true, default: [] },
+    check: { type: 'boolean', default: false },
   });
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(String(values.port)) || port > 65535) {
@@ -91,6 +97,7 @@ async function serve(args: string[]): Promise<void> {
     photoOrigins: photoOriginOptions(values['photo-origin'] as string[]),
     openingsPerMinute,
     trustedProxies,
+    checkIndexes: values.check === true,
   });
   console.log(`Studora local backend listening on ${server.url}`);
   const stop = () => {
@@ -148,7 +155,7 @@ function importFile(args: string[]): void {
   const db = openStore(String(values.data));
   try {
     // Paced, so a server using the same folder keeps answering while the file goes in.
-    const summary = importExchange(createStores(db), data, SHARED_STORE_PACING);
+    const summary = importExchange(cliStores(db), data, SHARED_STORE_PACING);
     const nodes = summary.realtimeNodes.join(', ') || 'none';
     const collections = summary.firestoreCollections.join(', ') || 'none';
     const moved = summary.movedCredits
@@ -166,9 +173,29 @@ function exportStore(args: string[]): void {
   const { values } = parse(args, { data: { type: 'string', default: '.studora-data' } });
   const db = openStore(String(values.data));
   try {
-    const data = exportExchange(createStores(db));
+    const data = exportExchange(cliStores(db));
     process.stdout.write(stringifyExchangeJson(data) + '\n');
     console.error(exportSummary(data));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The stores as a command beside the server uses them: the index entries are kept as built (and
+ * maintained so), whatever this checkout's index file says, so a server on the same folder keeps
+ * answering from entries it agrees with.
+ */
+function cliStores(db: ReturnType<typeof openStore>) {
+  return createStores(db, { ownsIndexes: false });
+}
+
+function checkStore(args: string[]): void {
+  const { values } = parse(args, { data: { type: 'string', default: '.studora-data' } });
+  const db = openStore(String(values.data));
+  try {
+    const { documents } = cliStores(db).firestore;
+    process.stdout.write(checkSummary(documents.check()) + '\n');
   } finally {
     db.close();
   }
@@ -192,7 +219,7 @@ function statement(args: string[]): void {
   }
   const db = openStore(String(values.data));
   try {
-    const { documents } = createStores(db).firestore;
+    const { documents } = cliStores(db).firestore;
     const charges = storedCharges(documents, values.landlord, span);
     process.stdout.write(statementText(values.landlord, span, charges) + '\n');
   } finally {

@@ -13,6 +13,7 @@ import {
   type IndexCheckMode,
   type QueryShape,
 } from './firestore/indexCoverage';
+import { checkSummary } from './firestore/documents';
 import { readDeclaredIndexes } from './firestore/indexConfig';
 import { handleFirestore } from './firestore/routes';
 import { hostCheck } from './hosts';
@@ -70,6 +71,8 @@ export interface ServerOptions {
   trustedProxies?: readonly string[];
   /** Where password reset links go instead of an e-mail; default: printed on the console. */
   outbox?: Outbox;
+  /** Verify the index entries against the documents, and repair them, before listening. */
+  checkIndexes?: boolean;
 }
 
 export interface RunningServer {
@@ -90,6 +93,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     stores = createStores(db, { indexes, checkQueryIndex });
     if (opts.seed === 'sample' && isStoreEmpty(db)) importExchange(stores, buildSampleData());
+    if (opts.checkIndexes) console.log(checkSummary(stores.firestore.documents.check()));
   } catch (error) {
     db.close();
     throw error;
@@ -212,7 +216,7 @@ function indexCheckFor(
       );
     }
     console.warn(
-      'firestore: no firestore.indexes.json beside the backend; queries are not checked, and each is answered by a scan.',
+      'firestore: no firestore.indexes.json beside the backend; queries are not checked, and only the single-field indexes answer them.',
     );
     return () => {};
   }

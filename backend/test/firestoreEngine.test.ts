@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   applyIncrement,
   applyWrite,
@@ -11,7 +11,7 @@ import { FirestoreError } from '../src/firestore/errors';
 import { exportFirestoreCollections, importFirestoreCollections } from '../src/firestore/exchange';
 import { postingListConfig } from '../src/firestore/indexConfig';
 import { compositeIndexesOf } from '../src/firestore/indexCoverage';
-import { executeQuery, parseStructuredQuery } from '../src/firestore/query';
+import { executeQuery, MAX_SCANNED_DOCUMENTS, parseStructuredQuery } from '../src/firestore/query';
 import { createFirestoreState, type FirestoreState } from '../src/firestore/state';
 import { openStore, prepareStore } from '../src/store/db';
 import { freshDataDir } from './serverHarness';
@@ -145,6 +145,7 @@ function toWire(value: ExchangeValue): WireValue {
   if (typeof value === 'number') return Number.isInteger(value) ? int(value) : dbl(value);
   if (typeof value === 'string') return str(value);
   if (typeof value === 'boolean') return { booleanValue: value };
+  if (Array.isArray(value)) return list(...value.map(toWire));
   throw new Error('not used here');
 }
 
@@ -453,6 +454,198 @@ describe('posting lists held in memory', () => {
   });
 });
 
+describe('single-field indexes and index merging', () => {
+  const runIn = (state: FirestoreState, collection: string, query: object) => {
+    const text = JSON.stringify(query).replaceAll('/accommodations/', `/${collection}/`);
+    const parsed = parseStructuredQuery({
+      ...(JSON.parse(text) as object),
+      from: [{ collectionId: collection }],
+    });
+    return state.db
+      .transaction(() => executeQuery(state, parsed))()
+      .map((doc) => doc.id);
+  };
+  const ORDERED = ['sortOrder', 'town', 'gender', 'roomTypes', 'spaceAvailable', 'nowhere'];
+  const fieldFilter = (fieldPath: string, op: string, value: WireValue) => ({
+    fieldFilter: { field: { fieldPath }, op, value },
+  });
+  const where = (filters: object[]) =>
+    filters.length === 0
+      ? {}
+      : { where: filters.length === 1 ? filters[0] : { compositeFilter: { op: 'AND', filters } } };
+  const ref = (id: string) => ({ referenceValue: `${ROOT}/accommodations/${id}` });
+
+  /** Ordered by one field (maybe filtered on it) or by document id only (filtered on any). */
+  function randomQuery(random: () => number, docs: Record<string, ExchangeFields>): object {
+    const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)]!;
+    const ids = Object.keys(docs);
+    const direction = random() < 0.5 ? 'ASCENDING' : 'DESCENDING';
+    const limit = random() < 0.2 ? {} : { limit: 1 + Math.floor(random() * 25) };
+    const cursor = (values: (id: string) => object[]) => {
+      const id = pick(ids);
+      return { values: values(id), before: random() < 0.5 };
+    };
+    if (random() < 0.5) {
+      const field = pick(ORDERED);
+      const valueOf = (id: string) => docs[id]![field];
+      const present = ids.filter((id) => valueOf(id) !== undefined && valueOf(id) !== null);
+      const filters =
+        random() < 0.3 && present.length > 0
+          ? [fieldFilter(field, 'EQUAL', toWire(valueOf(pick(present))!))]
+          : [];
+      const bound = () =>
+        present.length === 0
+          ? undefined
+          : cursor(() => {
+              const id = pick(present);
+              return random() < 0.6 ? [toWire(valueOf(id)!), ref(id)] : [toWire(valueOf(id)!)];
+            });
+      return {
+        ...where(filters),
+        orderBy: [{ field: { fieldPath: field }, direction }],
+        ...limit,
+        ...(random() < 0.5 ? { startAt: bound() } : {}),
+        ...(random() < 0.3 ? { endAt: bound() } : {}),
+      };
+    }
+    const filters: object[] = [];
+    if (random() < 0.6) filters.push(fieldFilter('town', 'EQUAL', str(pick(TOWNS))));
+    if (random() < 0.4) filters.push(fieldFilter('gender', 'EQUAL', str(pick(['Male', 'Any']))));
+    if (random() < 0.3)
+      filters.push(fieldFilter('spaceAvailable', 'EQUAL', { booleanValue: random() < 0.5 }));
+    if (random() < 0.4) filters.push(fieldFilter('roomTypes', 'ARRAY_CONTAINS', str(pick(ROOMS))));
+    return {
+      ...where(filters),
+      orderBy: [{ field: { fieldPath: '__name__' }, direction }],
+      ...limit,
+      ...(random() < 0.5 ? { startAt: cursor((id) => [ref(id)]) } : {}),
+      ...(random() < 0.3 ? { endAt: cursor((id) => [ref(id)]) } : {}),
+    };
+  }
+
+  it('answer orders of one field and merged filters as a scan does, both ways, while documents change', () => {
+    const dir = freshDataDir();
+    const own = createFirestoreState(openStore(dir));
+    const other = openStore(dir);
+    const otherDocuments = createFirestoreState(other).documents;
+    const scans = vi.spyOn(own.documents, 'listCollection');
+    try {
+      const random = seeded(23);
+      const docs: Record<string, ExchangeFields> = {};
+      for (let i = 0; i < 200; i++) docs[`${i % 4 === 0 ? 'é' : 'd'}${i}`] = randomListing(random);
+      let checked = 0;
+      for (let round = 0; round < 20; round++) {
+        for (let i = 0; i < 10; i++) {
+          const ids = Object.keys(docs);
+          const id = ids[Math.floor(random() * ids.length)]!;
+          const roll = random();
+          if (roll < 0.15) delete docs[id];
+          else if (roll < 0.3) docs[`n${round}-${i}`] = randomListing(random);
+          else docs[id] = randomListing(random);
+        }
+        const writer = round % 3 === 2 ? otherDocuments : own.documents;
+        importFirestoreCollections(writer, { accommodations: docs, shadow: docs });
+        for (let q = 0; q < 25; q++) {
+          const query = randomQuery(random, docs);
+          const byIndex = runIn(own, 'accommodations', query);
+          expect(byIndex, JSON.stringify(query)).toEqual(runIn(own, 'shadow', query));
+          checked += byIndex.length;
+        }
+      }
+      expect(checked).toBeGreaterThan(1000);
+      // Only the collection without indexes was read whole.
+      expect(new Set(scans.mock.calls.map(([collection]) => collection))).toEqual(
+        new Set(['shadow']),
+      );
+    } finally {
+      other.close();
+      own.db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answer a descending order, an equality without order and an order of another field without reading the collection', () => {
+    const state = memoryDb();
+    const docs: Record<string, ExchangeFields> = {};
+    for (let i = 0; i < 50; i++)
+      docs[`d${i}`] = { town: TOWNS[i % 3]!, sortOrder: i, rent: 5000 - i * 10 };
+    importFirestoreCollections(state.documents, { accommodations: docs });
+    const scans = vi.spyOn(state.documents, 'listCollection');
+    const run = (query: object) =>
+      executeQuery(
+        state,
+        parseStructuredQuery({ from: [{ collectionId: 'accommodations' }], ...query }),
+      ).map((doc) => doc.id);
+    expect(
+      run({ orderBy: [{ field: { fieldPath: 'sortOrder' }, direction: 'DESCENDING' }], limit: 1 }),
+    ).toEqual(['d49']);
+    expect(run(where([fieldFilter('town', 'EQUAL', str('Pretoria'))]))).toEqual(
+      Object.keys(docs)
+        .filter((id) => docs[id]!.town === 'Pretoria')
+        .sort(),
+    );
+    expect(run({ orderBy: [{ field: { fieldPath: 'rent' } }], limit: 1 })).toEqual(['d49']);
+    expect(scans).not.toHaveBeenCalled();
+  });
+
+  it('refuse a query no index answers once the collection is larger than a scan may read', () => {
+    const state = memoryDb();
+    const docs = (count: number) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [`d${i}`, { town: 'Durban', rent: i }]),
+      );
+    // Filtered on one field and ordered by another, with no composite index declared for it.
+    const query = parseStructuredQuery({
+      from: [{ collectionId: 'accommodations' }],
+      ...where([fieldFilter('town', 'EQUAL', str('Durban'))]),
+      orderBy: [{ field: { fieldPath: 'rent' } }],
+      limit: 3,
+    });
+    importFirestoreCollections(state.documents, { accommodations: docs(MAX_SCANNED_DOCUMENTS) });
+    expect(executeQuery(state, query).map((doc) => doc.id)).toEqual(['d0', 'd1', 'd2']);
+    importFirestoreCollections(state.documents, {
+      accommodations: docs(MAX_SCANNED_DOCUMENTS + 1),
+    });
+    expect(() => executeQuery(state, query)).toThrow(
+      expect.objectContaining({ statusName: 'FAILED_PRECONDITION' }),
+    );
+  });
+
+  it.each([
+    ['a string of 1,499 bytes', str('x'.repeat(1499)), true],
+    ['a string of 1,500 bytes', str('x'.repeat(1500)), false],
+    ['a string of 750 two-byte letters', str('é'.repeat(750)), false],
+    ['an array of 187 integers', list(...Array.from({ length: 187 }, (_, i) => int(i))), true],
+    ['an array of 188 integers', list(...Array.from({ length: 188 }, (_, i) => int(i))), false],
+  ])(
+    'take a filter value of %s only within the 1,500 bytes Firestore indexes',
+    (_name, value, taken) => {
+      const parse = () =>
+        parseStructuredQuery({
+          from: [{ collectionId: 'accommodations' }],
+          ...where([fieldFilter('town', 'EQUAL', value)]),
+        });
+      if (taken) expect(parse).not.toThrow();
+      else expect(parse).toThrow(expect.objectContaining({ statusName: 'INVALID_ARGUMENT' }));
+    },
+  );
+
+  it('count the values of the lists they keep in memory, not only their bits', () => {
+    const state = memoryDb();
+    importFirestoreCollections(state.documents, {
+      accommodations: { a: { town: 'Durban', sortOrder: 1 } },
+    });
+    const long = 'x'.repeat(1400);
+    state.db.transaction(() =>
+      executeQuery(
+        state,
+        parseStructuredQuery(structuredQuery('accommodations', { town: long }, 5)),
+      ),
+    )();
+    expect(state.documents.postingLists.keptListBytes()).toBeGreaterThan(long.length);
+  });
+});
+
 describe('commit', () => {
   function setup() {
     const db = memoryDb();
@@ -657,7 +850,7 @@ describe('index definitions', () => {
     fields: [...fields, { fieldPath: 'sortOrder', order: 'ASCENDING' }],
   });
 
-  it('keep lists for ascending-ordered indexes of collections clients read, and skip the rest', () => {
+  it('keep lists for indexes ending in an ordered field of collections clients read, and skip the rest', () => {
     const config = postingListConfig(
       compositeIndexesOf({
         indexes: [
@@ -680,16 +873,21 @@ describe('index definitions', () => {
         ],
       }),
     );
+    // The lists serve both directions, so an index ending in a descending field gets them too.
     expect(config).toEqual({
-      accommodations: [{ orderField: 'sortOrder', equality: ['a'], contains: ['t'] }],
+      accommodations: [
+        { orderField: 'sortOrder', equality: ['a'], contains: ['t'] },
+        { orderField: 'x', equality: ['b'], contains: [] },
+      ],
     });
   });
 
   it('rebuild the stored lists once when the declared indexes change', () => {
     const dir = freshDataDir();
     const query = parseStructuredQuery(structuredQuery('accommodations', { town: 'Durban' }, 10));
+    // The composite lists' entries: the single-field ones are kept whatever the file declares.
     const entries = (state: FirestoreState) =>
-      state.db.prepare('SELECT COUNT(*) AS n FROM fs_index_entries').pluck().get();
+      state.db.prepare(`SELECT COUNT(*) FROM fs_index_entries WHERE mode = 'eq'`).pluck().get();
     try {
       // Written while no index was declared: no lists.
       const before = createFirestoreState(openStore(dir), { indexes: [] });
@@ -706,16 +904,16 @@ describe('index definitions', () => {
         indexes: [ordered('accommodations', { fieldPath: 'town', order: 'ASCENDING' })],
       });
       const after = createFirestoreState(openStore(dir), { indexes: declared });
-      // The list of every ordered document and Durban's, for each of the two.
-      expect(entries(after)).toBe(4);
+      // Durban's list holds each of the two.
+      expect(entries(after)).toBe(2);
       expect(after.documents.config).toEqual(postingListConfig(declared));
       expect(executeQuery(after, query).map((doc) => doc.id)).toEqual(['b', 'a']);
-      after.db.prepare(`DELETE FROM fs_index_entries WHERE doc_id = 'a'`).run();
+      after.db.prepare(`DELETE FROM fs_index_entries WHERE doc_id = 'a' AND mode = 'eq'`).run();
       after.db.close();
 
       // The same definitions again: the stored lists stand as they are.
       const again = createFirestoreState(openStore(dir), { indexes: declared });
-      expect(entries(again)).toBe(2);
+      expect(entries(again)).toBe(1);
       again.db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import {
   missingIndex,
   type CompositeIndex,
   type QueryShape,
+  WARNED_INDEXES_KEPT,
 } from '../src/firestore/indexCoverage';
 import { FirestoreError } from '../src/firestore/errors';
 
@@ -58,6 +59,13 @@ describe('missingIndex', () => {
     ['one equality', q(['a=='], []), []],
     ['several equalities and a contains (index merging)', q(['a==', 'b==', 't~'], []), []],
     ['equality and ordering on the same field', q(['a=='], ['a']), []],
+    ['one equality in descending document order', q(['a=='], ['-__name__']), []],
+    ['a contains and an ordering of the same field', q(['t~'], ['t']), ['t~ t']],
+    [
+      'two equalities in descending document order',
+      q(['a==', 'b=='], ['-__name__']),
+      ['a b -__name__'],
+    ],
     ['an exact composite index', q(['a==', 't~'], ['s']), ['t~ a s']],
     ['composite indexes merged', q(['a==', 'b==', 't~'], ['s']), ['a s', 'b s', 't~ s']],
     ['two orderings', q([], ['a', '-b']), ['a -b']],
@@ -78,6 +86,15 @@ describe('missingIndex', () => {
     ['a document id against the ordering', q([], ['a', '-__name__']), ['a'], 'a -__name__'],
     // The merged indexes must cover every filter: b has none.
     ['a filter no index serves', q(['a==', 'b=='], ['s']), ['a s'], 'a b s'],
+    // The ordered index holds whole arrays; array-contains needs the elements.
+    ['a contains filter on the ordered field', q(['t~'], ['t']), [], 't~ t'],
+    // Merged single-field indexes give documents in ascending id order only.
+    [
+      'two equalities in descending document order',
+      q(['a==', 'b=='], ['-__name__']),
+      [],
+      'a b -__name__',
+    ],
     // An index with an unfiltered leading field cannot serve the query.
     ['an index led by an unfiltered field', q(['a=='], ['s']), ['a b s'], 'a s'],
     ['an index of another collection', q(['a=='], ['s']), ['a s'], 'a s'],
@@ -179,5 +196,27 @@ describe('createIndexCheck', () => {
     check(q(['a=='], ['s'], 'accommodations'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('"fieldPath":"town"');
+  });
+
+  it('logs a bounded number of missing indexes, each in a bounded line, then only a count', () => {
+    const lines: string[] = [];
+    const check = createIndexCheck('warn', [], (line) => lines.push(line));
+    const distinct = WARNED_INDEXES_KEPT + 50;
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < distinct; i++) check(q([`${'f'.repeat(1400)}${i}==`], ['rent']));
+    }
+    // Each distinct index once, up to the bound; past it the 1st, 10th and 100th query are
+    // counted (50 in each round).
+    expect(lines.filter((line) => line.includes('requires an index'))).toHaveLength(
+      WARNED_INDEXES_KEPT,
+    );
+    expect(lines.slice(WARNED_INDEXES_KEPT)).toEqual([
+      expect.stringMatching(
+        /^firestore: 1 more query needed an index beyond the 100 already logged/,
+      ),
+      expect.stringMatching(/^firestore: 10 more queries needed an index/),
+      expect.stringMatching(/^firestore: 100 more queries needed an index/),
+    ]);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThanOrEqual(1000);
   });
 });

@@ -295,8 +295,8 @@ export function createCommitWrites(documents: DocumentStore): CommitWrites {
 }
 
 /**
- * The write done on the stored text when it only increments fields that no posting list looks
- * at; null otherwise, and nothing written.
+ * The write done on the stored text when it only increments fields that no composite posting
+ * list looks at; null otherwise, and nothing written.
  */
 function writeByText(
   documents: DocumentStore,
@@ -308,6 +308,11 @@ function writeByText(
   if (write.increments.some(({ path }) => documents.isIndexed(collection, path[0]!))) return null;
   const edit = incrementInText(before.fieldsJson, write);
   if (!edit) return null;
-  documents.writeText(before, edit.fieldsJson, time);
+  documents.writeText(
+    before,
+    edit.fieldsJson,
+    time,
+    write.increments.map(({ path }) => path[0]!),
+  );
   return { updateTime: time, transformResults: edit.transformResults };
 }

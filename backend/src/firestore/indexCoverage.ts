@@ -4,16 +4,23 @@
  * here rather than on the first day in production.
  *
  * What Firestore serves without a composite index:
- * - its automatic single-field indexes: no filter and at most one ordered field, or filters and
- *   orderings that all name one field;
- * - index merging: any mix of equality and array-contains filters with no ordering beyond the
- *   document id;
+ * - its automatic single-field indexes (ascending and descending for every field, array-contains
+ *   for arrays): no filter and at most one ordered field, or equality filters and orderings that
+ *   all name one field;
+ * - index merging: any mix of equality and array-contains filters in document-id order; in
+ *   descending document-id order only a filter on one field, whose descending single-field index
+ *   holds the documents that way (merging reads document ids ascending, and a descending key
+ *   order otherwise needs a composite index);
  * - with an ordering, several composite indexes merged, each made of equality (or array-contains)
  *   fields of the query followed by exactly the query's orderings, as long as together they cover
  *   every filtered field.
+ * An array-contains filter is never served by an ordering on the same field: the ordered index
+ * holds the whole array, the array-contains one its elements, so together they need a composite
+ * index (the field CONTAINS, then the field in order).
  * The trailing document-id ordering comes free when it runs in the direction of the last ordering.
  */
 
+import { createHash } from 'node:crypto';
 import { FirestoreError } from './errors';
 
 export type IndexField =
@@ -80,13 +87,19 @@ interface Ordering {
   descending: boolean;
 }
 
-/** The orderings an index must hold: the trailing document id is left out when it comes free. */
-function significantOrderings(orderings: readonly Ordering[]): Ordering[] {
+/**
+ * The orderings an index must hold: the trailing document id is left out when it comes free,
+ * that is after an ordering in its direction, or alone when ascending, or alone and descending
+ * with at most one filtered field.
+ */
+function significantOrderings(orderings: readonly Ordering[], filteredFields = 0): Ordering[] {
   const last = orderings[orderings.length - 1];
   const beforeLast = orderings[orderings.length - 2];
-  if (last?.field === DOCUMENT_ID && (!beforeLast || beforeLast.descending === last.descending))
-    return orderings.slice(0, -1);
-  return [...orderings];
+  if (last?.field !== DOCUMENT_ID) return [...orderings];
+  const free = beforeLast
+    ? beforeLast.descending === last.descending
+    : !last.descending || filteredFields <= 1;
+  return free ? orderings.slice(0, -1) : [...orderings];
 }
 
 function isOrdering(field: IndexField): field is Extract<IndexField, { order: unknown }> {
@@ -137,17 +150,19 @@ export function missingIndex(
   query: QueryShape,
   indexes: readonly CompositeIndex[],
 ): CompositeIndex | null {
-  const orderings = significantOrderings(
-    query.orderBy.map((o) => ({ field: fieldPathText(o.path), descending: o.descending })),
-  );
   const equality = new Set<string>();
   const contains = new Set<string>();
   for (const filter of query.filters) {
     (filter.op === 'EQUAL' ? equality : contains).add(fieldPathText(filter.path));
   }
+  const orderings = significantOrderings(
+    query.orderBy.map((o) => ({ field: fieldPathText(o.path), descending: o.descending })),
+    new Set([...equality, ...contains]).size,
+  );
   const ordered = new Set(orderings.map((o) => o.field));
-  // A filter on an ordered field is served by the ordering itself.
-  const toServe = new Set([...equality, ...contains].filter((field) => !ordered.has(field)));
+  // An equality filter on an ordered field is served by the ordering itself; an array-contains
+  // filter is not (see the top of this file).
+  const toServe = new Set([...[...equality].filter((field) => !ordered.has(field)), ...contains]);
 
   if (orderings.length === 0) return null;
   if (toServe.size === 0 && orderings.length === 1) return null;
@@ -166,9 +181,9 @@ export function missingIndex(
   const fields: IndexField[] = [];
   for (const field of toServe) {
     fields.push(
-      equality.has(field)
-        ? { fieldPath: field, order: 'ASCENDING' }
-        : { fieldPath: field, arrayConfig: 'CONTAINS' },
+      contains.has(field)
+        ? { fieldPath: field, arrayConfig: 'CONTAINS' }
+        : { fieldPath: field, order: 'ASCENDING' },
     );
   }
   for (const o of orderings)
@@ -192,9 +207,20 @@ export function missingIndexMessage(index: CompositeIndex): string {
 
 export type IndexCheckMode = 'strict' | 'warn';
 
+/** Distinct missing indexes that warn mode logs; past them it counts the queries instead. */
+export const WARNED_INDEXES_KEPT = 100;
+/** The most characters of one logged line: field names may be up to 1,500 bytes each. */
+const WARNING_CHARACTERS = 1000;
+
+function clipped(line: string): string {
+  return line.length <= WARNING_CHARACTERS ? line : `${line.slice(0, WARNING_CHARACTERS - 1)}…`;
+}
+
 /**
  * The check run before each query: strict refuses a query without its index with
- * FAILED_PRECONDITION, as Firestore does; warn answers it and logs the index once.
+ * FAILED_PRECONDITION, as Firestore does; warn answers it and logs the index once. What warn mode
+ * keeps and logs is bounded: the first WARNED_INDEXES_KEPT distinct indexes (remembered by digest,
+ * each line clipped), then only a count of the queries past them, logged at 1, 10, 100, ...
  */
 export function createIndexCheck(
   mode: IndexCheckMode,
@@ -202,13 +228,27 @@ export function createIndexCheck(
   warn: (line: string) => void = console.warn,
 ): (query: QueryShape) => void {
   const warned = new Set<string>();
+  let unlogged = 0;
+  let reportAt = 1;
   return (query) => {
     const index = missingIndex(query, indexes);
     if (!index) return;
     const message = missingIndexMessage(index);
     if (mode === 'strict') throw new FirestoreError('FAILED_PRECONDITION', message);
-    if (warned.has(message)) return;
-    warned.add(message);
-    warn(`firestore: ${message} (answered here; production would refuse it)`);
+    const digest = createHash('sha256').update(message).digest('base64');
+    if (warned.has(digest)) return;
+    if (warned.size < WARNED_INDEXES_KEPT) {
+      warned.add(digest);
+      warn(clipped(`firestore: ${message} (answered here; production would refuse it)`));
+      return;
+    }
+    unlogged++;
+    if (unlogged === reportAt) {
+      reportAt *= 10;
+      warn(
+        `firestore: ${unlogged} more ${unlogged === 1 ? 'query' : 'queries'} needed an index ` +
+          `beyond the ${WARNED_INDEXES_KEPT} already logged (answered here; production would refuse them)`,
+      );
+    }
   };
 }

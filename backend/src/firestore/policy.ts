@@ -5,7 +5,7 @@
  * provider's credit (`landlordAccounts`), the record of charges (`charges`) and every other
  * collection are the server's alone: the commit refuses every client write.
  */
-const PUBLIC_COLLECTIONS = new Set(['accommodations', 'landlords']);
+export const PUBLIC_COLLECTIONS: ReadonlySet<string> = new Set(['accommodations', 'landlords']);
 
 export function canRead(collection: string): boolean {
   return PUBLIC_COLLECTIONS.has(collection);

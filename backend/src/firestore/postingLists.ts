@@ -26,12 +26,35 @@ export interface Position {
   id: string;
 }
 
+/** Where an answer lies in ascending (order key, id) order: from `lo` on, and before `hi`. */
+export interface KeyRange {
+  lo?: Position;
+  hi?: Position;
+}
+
+/**
+ * The ids a query may answer, in its order, handed out a few at a time: a query takes more when
+ * some of them turn out not to belong in the answer. Valid inside the transaction it was opened in.
+ */
+export interface Candidates {
+  /** At most `count` more ids; none once there are no more. */
+  next(count: number): string[];
+}
+
+/** A list's row that names a document the index's list of every document lacks. */
+export type DanglingSink = (
+  collection: string,
+  orderField: string,
+  list: PostingList,
+  docId: string,
+) => void;
+
 /**
  * The posting lists of one ordered index as the query engine reads them. `ids` is the index's
  * list of every document (the `all` list) in (order key, document id) order; a document's place
  * in it is its rank (a document has one order key, so one rank). Every other list is kept as a
  * bit set over ranks, so lists are intersected a word (32 documents) at a time, in order, from
- * the page's start.
+ * the page's start, upwards or downwards.
  */
 interface OrderedUniverse {
   ids: string[];
@@ -43,24 +66,31 @@ interface OrderedUniverse {
 /** Lists kept at most, and their bytes at most, per open database (the `all` lists aside). */
 const LISTS_KEPT = 1024;
 const LIST_BYTES_KEPT = 64 * 1024 * 1024;
+/** What one kept list costs beside its bits and its key: the map's entry and the array's header. */
+const LIST_OVERHEAD_BYTES = 128;
+
+/** What a kept list holds in memory: its bits, and its key (the filter's value, up to 3 kB). */
+function keptBytes(key: string, bits: Uint32Array): number {
+  return bits.byteLength + key.length * 2 + LIST_OVERHEAD_BYTES;
+}
 
 /**
  * The posting lists of a document store, loaded from `fs_index_entries` when a query first needs
  * them and kept in memory. The store that owns them reports each list it changes, which is then
- * dropped and loaded afresh when next read; a commit by another connection (the CLI, say) drops
- * everything, seen through SQLite's data version. Reads must run inside a transaction, so what is
- * loaded is one snapshot.
+ * dropped and loaded afresh when next read, and clears them all when another connection (the CLI,
+ * say) has committed. Reads must run inside a transaction, so what is loaded is one snapshot.
  */
 export class PostingLists {
   private readonly universes = new Map<string, OrderedUniverse>();
   private listBytes = 0;
-  private seenVersion: number | null = null;
-  private readonly dataVersion: Database.Statement;
+  private listCount = 0;
   private readonly readList: Database.Statement;
   private readonly firstAt: Database.Statement;
 
-  constructor(db: Database.Database) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  constructor(
+    db: Database.Database,
+    private readonly onDangling: DanglingSink,
+  ) {
     this.readList = db
       .prepare(
         `SELECT doc_id FROM fs_index_entries
@@ -89,54 +119,50 @@ export class PostingLists {
     }
     const id = listKey(list);
     const bits = universe.lists.get(id);
-    if (bits) {
-      universe.lists.delete(id);
-      this.listBytes -= bits.byteLength;
-    }
+    if (bits) this.forget(universe, id, bits);
   }
 
-  private clear(): void {
+  clear(): void {
     this.universes.clear();
     this.listBytes = 0;
+    this.listCount = 0;
+  }
+
+  /** What the kept lists take, as counted against the bounds. */
+  keptListBytes(): number {
+    return this.listBytes;
   }
 
   /**
-   * The ids of the documents in every one of `lists`, in (order key, id) order from `start` on and
-   * before `end` (when given), at most `limit` of them. Runs inside the caller's transaction, which
-   * must not have written: lists loaded there are kept, and would outlive a rollback.
+   * The ids of the documents in every one of `lists`, within `range`, in (order key, id) order or
+   * its reverse. Runs inside the caller's transaction, which must not have written: lists loaded
+   * there are kept, and would outlive a rollback.
    */
-  page(
+  open(
     collection: string,
     orderField: string,
     lists: PostingList[],
-    start: Position | undefined,
-    end: Position | undefined,
-    limit: number,
-  ): string[] {
-    const version = this.dataVersion.get() as number;
-    if (version !== this.seenVersion) {
-      this.clear();
-      this.seenVersion = version;
-    }
+    range: KeyRange,
+    descending: boolean,
+  ): Candidates {
     const universe = this.universe(collection, orderField);
     const sets = lists
       .filter((list) => list.mode !== ALL_MODE)
       .map((list) => this.bits(universe, collection, orderField, list));
-    const from = start ? this.rankAt(universe, collection, orderField, start) : 0;
-    const to = end ? this.rankAt(universe, collection, orderField, end) : universe.ids.length;
-    const ids: string[] = [];
-    if (limit <= 0 || from >= to) return ids;
-    const take = (rank: number): boolean => {
-      if (rank >= to) return false;
-      ids.push(universe.ids[rank]!);
-      return ids.length < limit;
+    const from = range.lo ? this.rankAt(universe, collection, orderField, range.lo) : 0;
+    const to = range.hi
+      ? this.rankAt(universe, collection, orderField, range.hi)
+      : universe.ids.length;
+    // The next rank to look at, going the query's way.
+    let at = descending ? to - 1 : from;
+    return {
+      next: (count) => {
+        const ranks = descending ? ranksDown(sets, at, from, count) : ranksUp(sets, at, to, count);
+        if (ranks.length > 0) at = ranks[ranks.length - 1]! + (descending ? -1 : 1);
+        else at = descending ? from - 1 : to;
+        return ranks.map((rank) => universe.ids[rank]!);
+      },
     };
-    if (sets.length === 0) {
-      for (let rank = from; take(rank); rank++);
-      return ids;
-    }
-    intersect(sets, from, take);
-    return ids;
   }
 
   /** The rank of the first entry at or after a position: one seek in the stored list. */
@@ -147,7 +173,10 @@ export class PostingLists {
     at: Position,
   ): number {
     const id = this.firstAt.get(collection, orderField, at.key, at.id) as string | undefined;
-    return id === undefined ? universe.ids.length : rankIn(universe, collection, id);
+    if (id === undefined) return universe.ids.length;
+    const rank = universe.rankOf.get(id);
+    if (rank === undefined) throw new Error(`the list of every document moved under a query`);
+    return rank;
   }
 
   private universe(collection: string, orderField: string): OrderedUniverse {
@@ -191,25 +220,33 @@ export class PostingLists {
     ) as string[];
     const bits = new Uint32Array((universe.ids.length + 31) >>> 5);
     for (const docId of docIds) {
-      const rank = rankIn(universe, collection, docId);
+      const rank = universe.rankOf.get(docId);
+      // A row of a document the list of every document lacks: left out, and reported for repair.
+      if (rank === undefined) {
+        this.onDangling(collection, orderField, list, docId);
+        continue;
+      }
       bits[rank >>> 5] = bits[rank >>> 5]! | (1 << (rank & 31));
     }
     universe.lists.set(id, bits);
-    this.listBytes += bits.byteLength;
+    this.listBytes += keptBytes(id, bits);
+    this.listCount++;
     this.evict();
     return bits;
   }
 
+  private forget(universe: OrderedUniverse, id: string, bits: Uint32Array): void {
+    universe.lists.delete(id);
+    this.listBytes -= keptBytes(id, bits);
+    this.listCount--;
+  }
+
   /** Drops least recently used lists until the bounds hold again. */
   private evict(): void {
-    let lists = 0;
-    for (const universe of this.universes.values()) lists += universe.lists.size;
     for (const universe of this.universes.values()) {
       for (const [id, bits] of universe.lists) {
-        if (lists <= LISTS_KEPT && this.listBytes <= LIST_BYTES_KEPT) return;
-        universe.lists.delete(id);
-        this.listBytes -= bits.byteLength;
-        lists--;
+        if (this.listCount <= LISTS_KEPT && this.listBytes <= LIST_BYTES_KEPT) return;
+        this.forget(universe, id, bits);
       }
     }
   }
@@ -218,34 +255,61 @@ export class PostingLists {
     const id = universeId(collection, orderField);
     const universe = this.universes.get(id);
     if (!universe) return;
-    for (const bits of universe.lists.values()) this.listBytes -= bits.byteLength;
+    for (const [key, bits] of universe.lists) {
+      this.listBytes -= keptBytes(key, bits);
+      this.listCount--;
+    }
     this.universes.delete(id);
   }
 }
 
 /**
- * The ranks set in every one of `sets`, from `from` on, in ascending order, for as long as `take`
- * wants more: one AND per list and word, and a word that comes out empty is passed over at once.
+ * Up to `count` ranks set in every one of `sets`, from `from` up to (not including) `to`: one
+ * AND per list and word, and a word that comes out empty is passed over at once.
  */
-function intersect(sets: Uint32Array[], from: number, take: (rank: number) => boolean): void {
-  const words = sets[0]!.length;
-  for (let w = from >>> 5; w < words; w++) {
+function ranksUp(sets: Uint32Array[], from: number, to: number, count: number): number[] {
+  const ranks: number[] = [];
+  if (count <= 0 || from >= to) return ranks;
+  if (sets.length === 0) {
+    for (let rank = from; rank < to && ranks.length < count; rank++) ranks.push(rank);
+    return ranks;
+  }
+  for (let w = from >>> 5; w <= (to - 1) >>> 5; w++) {
     let word = w === from >>> 5 ? ~0 << (from & 31) : ~0;
     for (let i = 0; i < sets.length && word !== 0; i++) word &= sets[i]![w]!;
     while (word !== 0) {
-      const bit = 31 - Math.clz32(word & -word);
-      if (!take((w << 5) | bit)) return;
+      const rank = (w << 5) | (31 - Math.clz32(word & -word));
+      if (rank >= to) return ranks;
+      ranks.push(rank);
+      if (ranks.length === count) return ranks;
       word &= word - 1;
     }
   }
+  return ranks;
 }
 
-function rankIn(universe: OrderedUniverse, collection: string, id: string): number {
-  const rank = universe.rankOf.get(id);
-  if (rank === undefined) {
-    throw new Error(`posting list entry without its document in ${collection}: ${id}`);
+/** As ranksUp, downwards: from `from` down to `to` (included). */
+function ranksDown(sets: Uint32Array[], from: number, to: number, count: number): number[] {
+  const ranks: number[] = [];
+  if (count <= 0 || from < to) return ranks;
+  if (sets.length === 0) {
+    for (let rank = from; rank >= to && ranks.length < count; rank--) ranks.push(rank);
+    return ranks;
   }
-  return rank;
+  for (let w = from >>> 5; w >= to >>> 5; w--) {
+    // The bits at and below `from` in its word.
+    let word = w === from >>> 5 ? ~0 >>> (31 - (from & 31)) : ~0;
+    for (let i = 0; i < sets.length && word !== 0; i++) word &= sets[i]![w]!;
+    while (word !== 0) {
+      const bit = 31 - Math.clz32(word);
+      const rank = (w << 5) | bit;
+      if (rank < to) return ranks;
+      ranks.push(rank);
+      if (ranks.length === count) return ranks;
+      word &= ~(1 << bit);
+    }
+  }
+  return ranks;
 }
 
 function universeId(collection: string, orderField: string): string {

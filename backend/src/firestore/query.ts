@@ -1,54 +1,33 @@
 import { isPlainObject } from '../objects';
-import { invalidArgument, unimplemented } from './errors';
-import type { StoredDocument } from './documents';
-import {
-  ALL_MODE,
-  CONTAINS_MODE,
-  EQUAL_MODE,
-  listKey,
-  type PostingList,
-  type Position,
-} from './postingLists';
+import { entryId, type StoredDocument } from './documents';
+import { FirestoreError, invalidArgument, unimplemented } from './errors';
+import { topLevelSpans } from './fieldSpans';
 import { checkDocumentId, collectionPathOf } from './names';
+import { listKey } from './postingLists';
+import { indexPlan, type IndexPlan } from './queryPlans';
+import {
+  isDocumentId,
+  type Bound,
+  type Filter,
+  type Ordering,
+  type ParsedQuery,
+} from './queryShape';
 import type { FirestoreState } from './state';
 import {
   DOCUMENT_ID_FIELD,
   docIdKey,
   getField,
+  indexedKey,
+  MAX_INDEXED_BYTES,
   orderKey,
   parseFieldPath,
   parseWireValue,
+  valueSize,
+  type WireFields,
   type WireValue,
 } from './values';
 
-type FilterOp = 'EQUAL' | 'ARRAY_CONTAINS';
-
-interface Filter {
-  path: string[];
-  op: FilterOp;
-  key: Buffer;
-}
-
-interface Ordering {
-  path: string[];
-  descending: boolean;
-}
-
-/** A cursor as order keys for a prefix of the orderings; `before` means the position just before. */
-interface Bound {
-  keys: Buffer[];
-  before: boolean;
-}
-
-export interface ParsedQuery {
-  collection: string;
-  filters: Filter[];
-  /** Always ends with `__name__`, in the direction of the last explicit ordering. */
-  orderBy: Ordering[];
-  startAt?: Bound;
-  endAt?: Bound;
-  limit?: number;
-}
+export type { ParsedQuery } from './queryShape';
 
 const KNOWN_QUERY_KEYS = new Set([
   'from',
@@ -67,10 +46,6 @@ const KNOWN_QUERY_KEYS = new Set([
  */
 export const MAX_QUERY_CLAUSES = 100;
 const TOO_MANY_CLAUSES = `A query holds at most ${MAX_QUERY_CLAUSES} filters and orderings together.`;
-
-function isDocumentId(path: string[]): boolean {
-  return path.length === 1 && path[0] === DOCUMENT_ID_FIELD;
-}
 
 function parseFilter(raw: unknown, into: Filter[], depth: number): void {
   if (!isPlainObject(raw) || Object.keys(raw).length !== 1) {
@@ -105,6 +80,11 @@ function parseFilter(raw: unknown, into: Filter[], depth: number): void {
     if ('nullValue' in parsed || Number.isNaN(n)) {
       throw invalidArgument(
         'where: null and NaN are compared with a unary filter, not a field filter.',
+      );
+    }
+    if (valueSize(parsed) > MAX_INDEXED_BYTES) {
+      throw invalidArgument(
+        `where: the value for "${path.join('.')}" is longer than ${MAX_INDEXED_BYTES} bytes, the most Firestore indexes of a value.`,
       );
     }
     if (into.length >= MAX_QUERY_CLAUSES) throw invalidArgument(TOO_MANY_CLAUSES);
@@ -235,29 +215,43 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * The most documents a query with no index to answer it may read and sort: past them it is
+ * refused rather than stall every other request while it reads the collection.
+ */
+export const MAX_SCANNED_DOCUMENTS = 5000;
+
+/** Candidates read at once when a query has no limit of its own. */
+const CANDIDATE_BATCH = 500;
+
 /** Compares a document's order keys with a cursor's, over the cursor's length. */
-function compareToBound(keys: Buffer[], bound: Bound, orderBy: Ordering[]): number {
+function compareToBound(
+  keys: Buffer[],
+  bound: Bound,
+  orderBy: Ordering[],
+  cutKeys: boolean,
+): number {
   for (let i = 0; i < bound.keys.length; i++) {
-    const c = Buffer.compare(keys[i]!, bound.keys[i]!);
+    const key = bound.keys[i]!;
+    const c = Buffer.compare(keys[i]!, cutKeys && i === 0 ? indexedKey(key) : key);
     if (c !== 0) return orderBy[i]!.descending ? -c : c;
   }
   return 0;
 }
 
-function withinBounds(keys: Buffer[], q: ParsedQuery): boolean {
+function withinBounds(keys: Buffer[], q: ParsedQuery, cutKeys = false): boolean {
   if (q.startAt) {
-    const c = compareToBound(keys, q.startAt, q.orderBy);
+    const c = compareToBound(keys, q.startAt, q.orderBy, cutKeys);
     if (c < 0 || (c === 0 && !q.startAt.before)) return false;
   }
   if (q.endAt) {
-    const c = compareToBound(keys, q.endAt, q.orderBy);
+    const c = compareToBound(keys, q.endAt, q.orderBy, cutKeys);
     if (c > 0 || (c === 0 && q.endAt.before)) return false;
   }
   return true;
 }
 
-function matchesFilter(doc: StoredDocument, filter: Filter): boolean {
-  const value = getField(doc.fields, filter.path);
+function matchesFilter(value: WireValue | undefined, filter: Filter): boolean {
   if (value === undefined) return false;
   if (filter.op === 'EQUAL') return orderKey(value).equals(filter.key);
   return (
@@ -266,23 +260,82 @@ function matchesFilter(doc: StoredDocument, filter: Filter): boolean {
   );
 }
 
+/**
+ * The fields a query looks at, read from a document: from its stored text when they are top-level
+ * (a listing is a kilobyte or more, a query looks at a few small fields), else from its parsed
+ * fields.
+ */
+function fieldReader(
+  doc: StoredDocument,
+  q: ParsedQuery,
+): (path: string[]) => WireValue | undefined {
+  const names = new Set<string>();
+  for (const { path } of [...q.filters, ...q.orderBy]) if (!isDocumentId(path)) names.add(path[0]!);
+  const spans = topLevelSpans(doc.fieldsJson, names);
+  if (spans === null) return (path) => getField(doc.fields, path);
+  const values = new Map<string, WireValue | undefined>();
+  return (path) => {
+    const name = path[0]!;
+    if (!values.has(name)) {
+      const span = spans.get(name);
+      values.set(name, span && (JSON.parse(doc.fieldsJson.slice(span[0], span[1])) as WireValue));
+    }
+    const value = values.get(name);
+    if (path.length === 1 || value === undefined) return value;
+    return getField({ [name]: value } as WireFields, path);
+  };
+}
+
+/**
+ * A document's keys for each of the query's orderings, or null when it lacks an ordered field
+ * (a document without an ordered-by field is not part of the result). With `cutKeys`, the first
+ * is the indexed key, as the entries that led to it hold it.
+ */
+function orderKeysOf(
+  doc: StoredDocument,
+  q: ParsedQuery,
+  read: (path: string[]) => WireValue | undefined,
+  cutKeys = false,
+): Buffer[] | null {
+  const keys: Buffer[] = [];
+  for (const ordering of q.orderBy) {
+    if (isDocumentId(ordering.path)) {
+      keys.push(docIdKey(doc.id));
+      continue;
+    }
+    const value = read(ordering.path);
+    if (value === undefined) return null;
+    const key = orderKey(value);
+    keys.push(cutKeys && keys.length === 0 ? indexedKey(key) : key);
+  }
+  return keys;
+}
+
+/** Whether a document is part of the query's answer, by its stored fields. */
+function belongs(doc: StoredDocument, q: ParsedQuery, cutKeys: boolean): boolean {
+  const read = fieldReader(doc, q);
+  if (!q.filters.every((filter) => matchesFilter(read(filter.path), filter))) return false;
+  const keys = orderKeysOf(doc, q, read, cutKeys);
+  return keys !== null && withinBounds(keys, q, cutKeys);
+}
+
 /** Correct for any supported shape: reads the whole collection, then filters and sorts. */
 function scanQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
+  if (state.documents.holdsMoreThan(q.collection, MAX_SCANNED_DOCUMENTS)) {
+    throw new FirestoreError(
+      'FAILED_PRECONDITION',
+      `No index here answers this query, and reading it from "${q.collection}" would take more ` +
+        `than ${MAX_SCANNED_DOCUMENTS} documents, the most one query may read. Order by one ` +
+        'top-level field (or by document id) with equality and array-contains filters, or ' +
+        'declare the composite index the query needs in firebase/firestore.indexes.json.',
+    );
+  }
   const rows: { doc: StoredDocument; keys: Buffer[] }[] = [];
   for (const doc of state.documents.listCollection(q.collection)) {
-    if (!q.filters.every((filter) => matchesFilter(doc, filter))) continue;
-    const keys: Buffer[] = [];
-    for (const ordering of q.orderBy) {
-      if (isDocumentId(ordering.path)) {
-        keys.push(docIdKey(doc.id));
-        continue;
-      }
-      const value = getField(doc.fields, ordering.path);
-      if (value === undefined) break;
-      keys.push(orderKey(value));
-    }
-    // A document without an ordered-by field is not part of the result.
-    if (keys.length !== q.orderBy.length || !withinBounds(keys, q)) continue;
+    const read = (path: string[]) => getField(doc.fields, path);
+    if (!q.filters.every((filter) => matchesFilter(read(filter.path), filter))) continue;
+    const keys = orderKeysOf(doc, q, read);
+    if (!keys || !withinBounds(keys, q)) continue;
     rows.push({ doc, keys });
   }
   rows.sort((a, b) => {
@@ -295,82 +348,43 @@ function scanQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
   return rows.slice(0, q.limit ?? rows.length).map((row) => row.doc);
 }
 
-/** The posting lists that answer the query, or null when the declared indexes do not cover it. */
-function postingListsFor(
-  state: FirestoreState,
-  q: ParsedQuery,
-): { orderField: string; lists: PostingList[] } | null {
-  const [first, second] = q.orderBy;
-  if (q.orderBy.length !== 2 || !first || !second || first.descending || second.descending)
-    return null;
-  if (first.path.length !== 1) return null;
-  const orderField = first.path[0]!;
-  const config = state.documents.config;
-  const index = (Object.hasOwn(config, q.collection) ? config[q.collection]! : []).find(
-    (candidate) => candidate.orderField === orderField,
-  );
-  if (!index) return null;
-  const lists: PostingList[] = [];
-  const seen = new Set<string>();
-  for (const filter of q.filters) {
-    if (filter.path.length !== 1) return null;
-    const field = filter.path[0]!;
-    const mode = filter.op === 'EQUAL' ? EQUAL_MODE : CONTAINS_MODE;
-    if (!(mode === EQUAL_MODE ? index.equality : index.contains).includes(field)) return null;
-    const list = { field, mode, value: filter.key };
-    const key = listKey(list);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    lists.push(list);
-  }
-  if (lists.length === 0) lists.push({ field: '', mode: ALL_MODE, value: Buffer.alloc(0) });
-  return { orderField, lists };
+/**
+ * Whether the entries that led to a document it does not belong with are out of step with its
+ * stored fields (a direct edit of the store): a document that is in step was reached by a key
+ * cut short, and is only not part of this answer.
+ */
+function outOfStep(state: FirestoreState, doc: StoredDocument, plan: IndexPlan): boolean {
+  const entries = state.documents.entriesOf(doc.collection, doc.fields);
+  const exact = new Set(entries.map(entryId));
+  const lists = new Set(entries.map((e) => `${e.orderField}\u0000${listKey(e)}`));
+  return plan
+    .reachedBy(doc.id)
+    .some((r) =>
+      r.orderKey
+        ? !exact.has(entryId({ ...r.list, orderField: r.orderField, orderKey: r.orderKey }))
+        : !lists.has(`${r.orderField}\u0000${listKey(r.list)}`),
+    );
 }
 
 /**
- * A cursor as a place in (order key, id) order: the cursor itself when `before` is set, else the
- * first place after it.
+ * The answer from the index entries: candidates read in order, each kept when its stored fields
+ * put it in the answer. A candidate whose document is missing or whose entries are out of step is
+ * left out, noted for repair, and the page is filled from the candidates after it.
  */
-function cursorPosition(bound: Bound): Position {
-  const [key, idKey] = bound.keys as [Buffer, Buffer | undefined];
-  if (idKey === undefined) {
-    // Keys are prefix-free, so key + 0x00 sorts after every entry with exactly this key.
-    return bound.before ? { key, id: '' } : { key: Buffer.concat([key, Buffer.from([0])]), id: '' };
+function indexAnswer(state: FirestoreState, q: ParsedQuery, plan: IndexPlan): StoredDocument[] {
+  const limit = q.limit ?? Number.POSITIVE_INFINITY;
+  const docs: StoredDocument[] = [];
+  while (docs.length < limit) {
+    const ids = plan.candidates.next(Math.min(limit - docs.length, CANDIDATE_BATCH));
+    if (ids.length === 0) break;
+    state.documents.readMany(q.collection, ids).forEach((doc, i) => {
+      if (doc && belongs(doc, q, plan.cutKeys)) docs.push(doc);
+      else if (!doc || outOfStep(state, doc, plan)) {
+        for (const entry of plan.reachedBy(ids[i]!)) state.documents.noteOutOfStep(entry);
+      }
+    });
   }
-  const id = documentIdFromKey(idKey);
-  // "\u0000" appended gives the smallest id that sorts after this one.
-  return { key, id: bound.before ? id : `${id}\u0000` };
-}
-
-function documentIdFromKey(key: Buffer): string {
-  // Undo the string escaping of docIdKey: tag byte, escaped bytes, terminator 00 01.
-  const bytes: number[] = [];
-  for (let i = 1; i < key.length - 2; i++) {
-    bytes.push(key[i]!);
-    if (key[i] === 0) i++;
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
-/**
- * The ids of the page, from the posting lists held in memory, joined in (order key, id) order.
- * A start cursor keeps what is at or after its place; an end cursor keeps what is before its
- * place, which takes in the entry at the cursor itself unless `before` is set.
- */
-function indexQuery(
-  state: FirestoreState,
-  q: ParsedQuery,
-  orderField: string,
-  lists: PostingList[],
-): string[] {
-  return state.documents.postingLists.page(
-    q.collection,
-    orderField,
-    lists,
-    q.startAt && cursorPosition(q.startAt),
-    q.endAt && cursorPosition(q.endAt),
-    q.limit ?? Number.POSITIVE_INFINITY,
-  );
+  return docs;
 }
 
 /** Two equality filters on one field with different values: no document can match both. */
@@ -386,13 +400,32 @@ function hasDisagreeingEqualities(filters: Filter[]): boolean {
   return false;
 }
 
+/**
+ * The query's documents. Runs inside the caller's read transaction (see answerQuery), which must
+ * not have written: posting lists loaded there are kept.
+ */
 export function executeQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
   if (q.limit === 0 || hasDisagreeingEqualities(q.filters)) return [];
-  const plan = postingListsFor(state, q);
-  if (!plan) return scanQuery(state, q);
-  const ids = indexQuery(state, q, plan.orderField, plan.lists);
-  return state.documents.readMany(q.collection, ids).map((doc, i) => {
-    if (!doc) throw new Error(`index entry for missing document ${q.collection}/${ids[i]}`);
-    return doc;
-  });
+  state.documents.refresh();
+  const plan = indexPlan(state.documents, q);
+  return plan ? indexAnswer(state, q, plan) : scanQuery(state, q);
+}
+
+/**
+ * The query's documents, read in one transaction, so a page is a consistent snapshot even beside
+ * another writer; entries found out of step on the way are then repaired. Runs outside any
+ * transaction.
+ */
+export function answerQuery(state: FirestoreState, q: ParsedQuery): StoredDocument[] {
+  const docs = state.db.transaction(() => executeQuery(state, q))();
+  state.documents.repairOutOfStep();
+  return docs;
+}
+
+/** The query continued after one of its answered documents, as a cursor on its values. */
+export function continuedAfter(q: ParsedQuery, doc: StoredDocument, limit?: number): ParsedQuery {
+  const keys = q.orderBy.map((ordering) =>
+    isDocumentId(ordering.path) ? docIdKey(doc.id) : orderKey(getField(doc.fields, ordering.path)!),
+  );
+  return { ...q, startAt: { keys, before: false }, limit };
 }

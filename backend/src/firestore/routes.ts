@@ -19,7 +19,8 @@ import {
   type DocumentKey,
 } from './names';
 import { canRead } from './policy';
-import { executeQuery, parseStructuredQuery } from './query';
+import { sendJsonArrayInPieces } from './answerStream';
+import { answerQuery, continuedAfter, parseStructuredQuery } from './query';
 
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(?=$|[/:])(.*)$/;
 
@@ -91,19 +92,40 @@ interface Call {
   ctx: ServiceContext;
 }
 
+/**
+ * Documents one read of a query answers at most: a larger answer is read and sent in pieces of
+ * this many, each continued after the last document of the one before, so no answer is built
+ * (or compressed) whole on the request thread.
+ */
+export const ANSWER_PIECE = 300;
+
 async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   const body = await readRequestBody(req, { method: 'runQuery', key: 'structuredQuery' });
   const query = parseStructuredQuery(body.structuredQuery);
   requireReadable(query);
   const { firestore } = ctx;
   firestore.checkQueryIndex(query);
-  // One read transaction, so a page is a consistent snapshot even beside another writer.
-  const docs = firestore.db.transaction(() => executeQuery(firestore, query))();
+  const wanted = query.limit ?? Number.POSITIVE_INFINITY;
+  const size = Math.min(wanted, ANSWER_PIECE);
+  let docs = answerQuery(firestore, { ...query, limit: size });
   const time = JSON.stringify(readTime());
-  const results = docs.map(
-    (doc) => `{"document":${documentText(project, doc)},"readTime":${time}}`,
-  );
-  sendJsonText(res, 200, `[${results.length > 0 ? results.join(',') : `{"readTime":${time}}`}]`);
+  const results = (page: StoredDocument[]) =>
+    page.map((doc) => `{"document":${documentText(project, doc)},"readTime":${time}}`);
+  if (docs.length < size || docs.length === wanted) {
+    const answer = results(docs);
+    sendJsonText(res, 200, `[${answer.length > 0 ? answer.join(',') : `{"readTime":${time}}`}]`);
+    return;
+  }
+  // Each piece a read of its own, continued after the last document sent.
+  let left = wanted - docs.length;
+  let asked = size;
+  await sendJsonArrayInPieces(res, results(docs), () => {
+    if (left <= 0 || docs.length < asked) return [];
+    asked = Math.min(left, ANSWER_PIECE);
+    docs = answerQuery(firestore, continuedAfter(query, docs[docs.length - 1]!, asked));
+    left -= docs.length;
+    return results(docs);
+  });
 }
 
 async function batchGet({ req, res, project, ctx }: Call): Promise<void> {

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { createCommitWrites, type CommitResult, type ParsedWrite } from './commit';
 import { DocumentStore } from './documents';
 import { createGroupCommit } from './groupCommit';
-import { postingListConfig, readDeclaredIndexes } from './indexConfig';
+import { indexSetFor, readDeclaredIndexes } from './indexConfig';
 import type { CompositeIndex, QueryShape } from './indexCoverage';
 
 /**
@@ -26,23 +26,36 @@ export interface FirestoreState {
 export interface FirestoreOptions {
   /**
    * The declared composite indexes, which the posting lists follow; by default those of the
-   * deployed index file, read here. Null or empty: no posting lists, every query a scan.
+   * deployed index file, read here. Null or empty: no composite posting lists (the automatic
+   * single-field indexes are kept all the same).
    */
   indexes?: readonly CompositeIndex[] | null;
+  /**
+   * Whether this process owns the index set (the server, and by default): the stored entries are
+   * rebuilt for its declared indexes when they were built for others. A process that does not
+   * (a CLI command) keeps and maintains them as built, so a server on the same folder agrees.
+   */
+  ownsIndexes?: boolean;
   /** Runs before each query; by default queries are not checked for indexes. */
   checkQueryIndex?: (query: QueryShape) => void;
+  /** Where the store reports what it did to the entries; default `console.warn`. */
+  log?: (line: string) => void;
 }
 
 /**
- * Prepares the service's statements and brings the stored posting lists to the declared indexes;
- * the store's schema must already be current.
+ * Prepares the service's statements and brings the stored posting lists to the index set this
+ * process agrees on (see `ownsIndexes`); the store's schema must already be current.
  */
 export function createFirestoreState(
   db: Database.Database,
   options: FirestoreOptions = {},
 ): FirestoreState {
   const indexes = options.indexes === undefined ? readDeclaredIndexes() : options.indexes;
-  const documents = new DocumentStore(db, postingListConfig(indexes ?? []));
+  const documents = new DocumentStore(db, {
+    declared: indexSetFor(indexes ?? []),
+    owner: options.ownsIndexes ?? true,
+    log: options.log,
+  });
   const applyWrites = createCommitWrites(documents);
   return {
     db,

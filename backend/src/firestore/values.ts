@@ -286,9 +286,59 @@ function writeValue(w: KeyWriter, value: WireValue): void {
 }
 
 export function orderKey(value: WireValue): Buffer {
+  // The commonest kind, a string without NUL, written in one piece.
+  if ('stringValue' in value) {
+    const bytes = Buffer.from(value.stringValue, 'utf8');
+    if (!bytes.includes(0)) {
+      const key = Buffer.allocUnsafe(bytes.length + 3);
+      key[0] = TAG.string;
+      bytes.copy(key, 1);
+      key[bytes.length + 1] = 0x00;
+      key[bytes.length + 2] = 0x01;
+      return key;
+    }
+  }
   const w = new KeyWriter();
   writeValue(w, value);
   return w.done();
+}
+
+/**
+ * The most bytes of a value Firestore indexes: a longer value is indexed by its first 1,500 bytes
+ * only, and a longer value in a filter is refused.
+ */
+export const MAX_INDEXED_BYTES = 1500;
+
+/**
+ * A value's size as Firestore counts it for its limits: a string is its UTF-8 bytes plus one, a
+ * number, timestamp or boolean its fixed width, an array or map the sum of what it holds.
+ */
+export function valueSize(value: WireValue): number {
+  if ('nullValue' in value || 'booleanValue' in value) return 1;
+  if ('integerValue' in value || 'doubleValue' in value || 'timestampValue' in value) return 8;
+  if ('geoPointValue' in value) return 16;
+  if ('stringValue' in value) return Buffer.byteLength(value.stringValue) + 1;
+  if ('bytesValue' in value) return Buffer.byteLength(value.bytesValue, 'base64');
+  if ('referenceValue' in value) return Buffer.byteLength(value.referenceValue) + 1;
+  if ('arrayValue' in value) {
+    let size = 0;
+    for (const item of value.arrayValue.values) size += valueSize(item);
+    return size;
+  }
+  let size = 0;
+  for (const [name, item] of Object.entries(value.mapValue.fields)) {
+    size += Buffer.byteLength(name) + 1 + valueSize(item);
+  }
+  return size;
+}
+
+/**
+ * An order key as an index holds it: at most MAX_INDEXED_BYTES, as Firestore indexes a long value
+ * by its start. Keys are prefix-free, so a cut key still sorts where the whole one does, except
+ * among values whose keys start alike for that long (which then sort by document id).
+ */
+export function indexedKey(key: Buffer): Buffer {
+  return key.length > MAX_INDEXED_BYTES ? key.subarray(0, MAX_INDEXED_BYTES) : key;
 }
 
 /** The order key of a document id, as `__name__` compares within one collection. */

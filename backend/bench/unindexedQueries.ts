@@ -1,0 +1,141 @@
+/**
+ * Queries Firestore answers from its automatic single-field indexes, with no composite index of
+ * the project's: the last listing by sort order, one town's listings in document order, and the
+ * cheapest rent. Each is timed over HTTP against the app's own list query on the same server, by
+ * turns, so both meet the same load; the budget is 3 times the app's query.
+ */
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import type { Figure } from '../../bench/report';
+
+const RUNS = 200;
+const WARM_UP_RUNS = 20;
+const PAGE = 15;
+
+export interface UnindexedQueryTarget {
+  /** The running backend, holding the listings. */
+  url: string;
+  project: string;
+  /** A town the listings hold. */
+  town: string;
+  /** How many listings the store holds, for the figures' names. */
+  listings: number;
+}
+
+const equalTown = (town: string) => ({
+  fieldFilter: { field: { fieldPath: 'town' }, op: 'EQUAL', value: { stringValue: town } },
+});
+const order = (fieldPath: string, direction = 'ASCENDING') => ({
+  field: { fieldPath },
+  direction,
+});
+
+function queries(town: string) {
+  const from = [{ collectionId: 'accommodations' }];
+  return {
+    app: {
+      from,
+      where: equalTown(town),
+      orderBy: [order('sortOrder'), order('__name__')],
+      limit: PAGE,
+    },
+    others: [
+      {
+        name: 'orderBy sortOrder desc, limit 1',
+        query: { from, orderBy: [order('sortOrder', 'DESCENDING')], limit: 1 },
+      },
+      {
+        name: `where town == "${town}", no order, a page of ${PAGE}`,
+        query: { from, where: equalTown(town), limit: PAGE },
+      },
+      { name: 'orderBy rent, limit 1', query: { from, orderBy: [order('rent')], limit: 1 } },
+    ],
+  };
+}
+
+function runQuery(agent: Agent, url: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (res.statusCode !== 200) return reject(new Error(`query failed: ${text}`));
+          const results = JSON.parse(text) as { document?: unknown }[];
+          resolve(results.filter((r) => r.document).length);
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[samples.length >> 1]!;
+
+/** Both timed by turns (which goes first alternating), after a warm-up of each. */
+async function timeInTurn(first: () => Promise<unknown>, second: () => Promise<unknown>) {
+  for (let i = 0; i < WARM_UP_RUNS; i++) {
+    await first();
+    await second();
+  }
+  const samples: [number[], number[]] = [[], []];
+  const timed = async (which: 0 | 1) => {
+    const start = performance.now();
+    await (which === 0 ? first() : second());
+    samples[which].push(performance.now() - start);
+  };
+  for (let i = 0; i < RUNS; i++) {
+    await timed(i % 2 === 0 ? 0 : 1);
+    await timed(i % 2 === 0 ? 1 : 0);
+  }
+  return samples.map(median) as [number, number];
+}
+
+/**
+ * The three queries without a composite index beside the app's list query, on a running backend;
+ * prints a line each and returns their figures.
+ */
+export async function benchUnindexedQueries(target: UnindexedQueryTarget): Promise<Figure[]> {
+  const url = `${target.url}/v1/projects/${target.project}/databases/(default)/documents:runQuery`;
+  const { app, others } = queries(target.town);
+  const agent = new Agent({ keepAlive: true });
+  const appBody = JSON.stringify({ structuredQuery: app });
+  const size = target.listings.toLocaleString('en-US');
+  const figures: Figure[] = [];
+  try {
+    if ((await runQuery(agent, url, appBody)) === 0) throw new Error('the app query found nothing');
+    console.log(
+      `\nQueries with no composite index vs the app's list query, ${size} listings (median ms)`,
+    );
+    for (const { name, query } of others) {
+      const body = JSON.stringify({ structuredQuery: query });
+      if ((await runQuery(agent, url, body)) === 0) throw new Error(`${name} found nothing`);
+      const [value, baseline] = await timeInTurn(
+        () => runQuery(agent, url, body),
+        () => runQuery(agent, url, appBody),
+      );
+      console.log(
+        `  ${name.padEnd(48)} ${value.toFixed(3).padStart(8)}  app ${baseline.toFixed(3).padStart(8)}  ${(value / baseline).toFixed(2)}x`,
+      );
+      figures.push({
+        section: 'Backend: queries without a composite index',
+        name: `${name}, ${size} listings`,
+        unit: 'ms',
+        value,
+        baseline: {
+          name: `the app's list query (one town, by sortOrder, ${PAGE})`,
+          value: baseline,
+        },
+        budget: { on: 'ratio', max: 3 },
+      });
+    }
+  } finally {
+    agent.destroy();
+  }
+  return figures;
+}
