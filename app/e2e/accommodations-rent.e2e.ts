@@ -54,6 +54,7 @@ describeBrowser('a listing without a stated rent', () => {
     const page = await app.newPage();
     await page.goto('/');
     await signUpThroughApp(page, 'rent@example.com', 'secret-pass-1');
+    await openTab(page, 'Accommodations');
     await waitForListLoaded(page);
     for (const name of ['Priced Place', 'Zero Place']) {
       const bookmark = page
