@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
 import { getPublicFirestore } from '../backend/firestore';
+import { copyKeys, keepCopy, readKeeping } from '../backend/savedCopies';
 import { settings } from '../backend/settings';
 import { debugLog, logError } from '../platform/debugLog';
 import { urlOpener } from '../platform/urlOpener';
@@ -14,6 +15,7 @@ import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { useWindowWidth } from '../ui/windowWidth';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { useReloadOnReconnect } from '../ui/reloadOnReconnect';
 import { Spinner } from '../ui/Spinner';
 import { RatingBadge } from './AccommodationCardView';
 import type { Fields } from './accommodationDocument';
@@ -60,13 +62,16 @@ function idParam(params: AccommodationDetailsParams): string | null {
   return 'accommodationId' in params ? params.accommodationId : null;
 }
 
-type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'shown'; fields: Fields };
+type Listing =
+  | { state: 'loading' }
+  | { state: 'unavailable' }
+  | { state: 'shown'; fields: Fields; saved?: boolean };
 
 type Provider =
   | { state: 'loading' }
   | { state: 'failed' }
   | { state: 'missing' }
-  | { state: 'found'; fullName: string };
+  | { state: 'found'; fullName: string; saved: boolean };
 
 /** Reads the listing by id when it was not handed over (an app link). */
 function useListing(params: AccommodationDetailsParams): Listing {
@@ -81,17 +86,29 @@ function useListing(params: AccommodationDetailsParams): Listing {
         : { state: 'unavailable' },
   );
 
+  const [attempt, setAttempt] = useState(0);
+
+  // The fields handed over are what the user sees: kept, so the listing opens again offline.
+  useEffect(() => {
+    const handedId = handed?.['AccommodationId'];
+    if (handed !== null && isDocumentId(handedId))
+      keepCopy(copyKeys.accommodation(handedId), handed);
+  }, [handed]);
+
   useEffect(() => {
     if (handed !== null || !isDocumentId(id)) return;
     let live = true;
     (async function fetchAccommodationFromFirestore() {
       try {
-        const snapshot = await (takeLinkedListing(id) ??
-          getDoc(doc(getPublicFirestore(), 'accommodations', id)));
+        const { value: fields, saved } = await readKeeping(copyKeys.accommodation(id), async () => {
+          const snapshot = await (takeLinkedListing(id) ??
+            getDoc(doc(getPublicFirestore(), 'accommodations', id)));
+          return snapshot.exists() ? snapshot.data() : null;
+        });
         if (!live) return;
-        if (snapshot.exists()) {
+        if (fields !== null) {
           debugLog('Accommodation found');
-          setRead({ state: 'shown', fields: snapshot.data() });
+          setRead({ state: 'shown', fields, saved });
         } else {
           setRead({ state: 'unavailable' });
         }
@@ -104,7 +121,11 @@ function useListing(params: AccommodationDetailsParams): Listing {
     return () => {
       live = false;
     };
-  }, [handed, id]);
+  }, [handed, id, attempt]);
+  // Shown from the device's copy: read again once the backend can be reached.
+  useReloadOnReconnect(read.state === 'shown' && read.saved === true, () =>
+    setAttempt((n) => n + 1),
+  );
 
   return read;
 }
@@ -112,6 +133,7 @@ function useListing(params: AccommodationDetailsParams): Listing {
 /** The provider's document, read once the listing's fields are known. */
 function useProvider(fields: Fields | null): Provider {
   const [read, setRead] = useState<{ id: string; provider: Provider } | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const postedBy = fields?.['postedBy'];
   const providerId = fields !== null && isDocumentId(postedBy) ? postedBy : null;
 
@@ -120,13 +142,21 @@ function useProvider(fields: Fields | null): Provider {
     let live = true;
     (async function fetchLandlordDetails() {
       try {
-        const snapshot = await getDoc(doc(getPublicFirestore(), 'landlords', providerId));
+        // Only the name is shown, so only the name is kept.
+        const { value: landlord, saved } = await readKeeping(
+          copyKeys.landlord(providerId),
+          async () => {
+            const snapshot = await getDoc(doc(getPublicFirestore(), 'landlords', providerId));
+            return snapshot.exists() ? { fullName: textField(snapshot.data(), 'fullName') } : null;
+          },
+        );
         if (!live) return;
         setRead({
           id: providerId,
-          provider: snapshot.exists()
-            ? { state: 'found', fullName: textField(snapshot.data(), 'fullName') }
-            : { state: 'missing' },
+          provider:
+            landlord !== null
+              ? { state: 'found', fullName: textField(landlord, 'fullName'), saved }
+              : { state: 'missing' },
         });
       } catch (error) {
         logError(error);
@@ -136,12 +166,15 @@ function useProvider(fields: Fields | null): Provider {
     return () => {
       live = false;
     };
-  }, [providerId]);
+  }, [providerId, attempt]);
+  const shown = read?.id === providerId ? read.provider : null;
+  // Shown from the device's copy: read again once the backend can be reached.
+  useReloadOnReconnect(shown?.state === 'found' && shown.saved, () => setAttempt((n) => n + 1));
 
   if (fields === null) return { state: 'loading' };
   // A listing without a provider id has no provider to read.
   if (providerId === null) return { state: 'missing' };
-  return read?.id === providerId ? read.provider : { state: 'loading' };
+  return shown ?? { state: 'loading' };
 }
 
 /** Text cut to two lines with a fade, and the "...See more" / "See less" toggle. */

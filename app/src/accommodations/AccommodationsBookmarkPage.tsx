@@ -6,6 +6,7 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
 import { useBookmarkRemoval } from '../bookmarks/useBookmarks';
 import { getPublicFirestore } from '../backend/firestore';
+import { copyKeys, readKeeping, type ReadResult } from '../backend/savedCopies';
 import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -55,11 +56,15 @@ function Reading() {
 }
 
 /** One bookmarked listing's document, or null when it no longer exists. */
-async function readAccommodation(id: string): Promise<AccommodationDocument | null> {
+async function readAccommodation(id: string): Promise<ReadResult<AccommodationDocument>> {
   // An id that is not a plain document id would address another path: skipped like a stale one.
-  if (!isDocumentId(id)) return null;
-  const snapshot = await getDoc(doc(getPublicFirestore(), 'accommodations', id));
-  return snapshot.exists() ? { id: snapshot.id, fields: snapshot.data() } : null;
+  if (!isDocumentId(id)) return { value: null, saved: false };
+  // The copy is the listing's fields, the same one its details screen keeps.
+  const { value: fields, saved } = await readKeeping(copyKeys.accommodation(id), async () => {
+    const snapshot = await getDoc(doc(getPublicFirestore(), 'accommodations', id));
+    return snapshot.exists() ? snapshot.data() : null;
+  });
+  return { value: fields === null ? null : { id, fields }, saved };
 }
 
 function buildAccommodationCard(

@@ -21,6 +21,7 @@ import { installationId, openingReporter } from './listingOpenings';
 import { pageSize } from './accommodationQuery';
 import { fetchAccommodationPage, takeArrivedEarlyPage, takeEarlyPage } from './firstPage';
 import { ListSkeleton } from './ListSkeleton';
+import { savedListPages } from './savedListPages';
 import { isFiltered, listTitle } from './listTitle';
 import type { FilterBottomSheetProps } from './FilterBottomSheet';
 import { emptyFilterSet, type FilterSet } from './filterSet';
@@ -75,7 +76,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
     () =>
       new AccommodationPager(
         fetchPage,
-        { pageSize, log: debugLog, initialFilters },
+        { pageSize, log: debugLog, initialFilters, saved: savedListPages },
         takeArrivedEarlyPage(initialFilters ?? emptyFilterSet),
       ),
   );
@@ -91,7 +92,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
     return () => pager.dispose();
   }, [pager]);
 
-  // Back from offline, a list that could not load tries again by itself.
+  // Back from offline, a list that could not load, or shows the device's copy, loads by itself.
   useEffect(() => {
     const stop = getConnectivity()?.onReconnect(() => void pager.loadMore());
     return () => void stop?.();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccommodationPager, type Page } from './accommodationPager';
+import { AccommodationPager, type Page, type SavedPages } from './accommodationPager';
 import { emptyFilterSet, type FilterSet } from './filterSet';
 
 interface Doc {
@@ -36,6 +36,7 @@ function makePager(
   docs: Doc[],
   retryDelaysMs: number[] = [],
   firstPage: Page<Doc, number> | null = null,
+  saved?: SavedPages<Doc>,
 ) {
   const backend = controllableBackend(docs);
   const log: string[] = [];
@@ -46,6 +47,7 @@ function makePager(
       pageSize: 15,
       log: (l) => log.push(l),
       retryDelaysMs,
+      saved,
       setTimer: (run) => timers.push(run),
       clearTimer: () => timers.splice(0),
     },
@@ -172,5 +174,83 @@ describe('AccommodationPager', () => {
     await flush();
     expect(log).toEqual([]);
     expect(pager.getState().accommodations).toHaveLength(2);
+  });
+});
+
+/** The device's copies by town ('' for no filter); reads can be held back. */
+function savedOnDevice(kept: Record<string, Doc[]>) {
+  const reads: string[] = [];
+  let hold: Promise<void> = Promise.resolve();
+  const saved: SavedPages<Doc> = {
+    async read(filters) {
+      reads.push(filters.town ?? '');
+      await hold;
+      return kept[filters.town ?? ''] ?? null;
+    },
+    keep(filters, docs) {
+      kept[filters.town ?? ''] = [...docs];
+    },
+  };
+  return {
+    saved,
+    kept,
+    reads,
+    holdReads() {
+      let release = () => {};
+      hold = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+  };
+}
+
+describe('AccommodationPager with the pages kept on the device', () => {
+  it('shows them when the first page fails, and the next page read replaces them', async () => {
+    const device = savedOnDevice({ '': docsIn('Seen', 20) });
+    const { pager, backend } = makePager(docsIn('Alice', 20), [], null, device.saved);
+    pager.start();
+    backend.pending[0]!.settle(new Error('unavailable'));
+    await flush();
+    expect(pager.getState()).toMatchObject({ saved: true, hasMore: false, isLoading: false });
+    expect(pager.getState().accommodations.map((d) => d.id)).toEqual(
+      docsIn('Seen', 20).map((d) => d.id),
+    );
+
+    void pager.loadMore(); // back online
+    expect(backend.pending[1]!.after).toBeNull();
+    backend.pending[1]!.settle();
+    await flush();
+    expect(pager.getState()).toMatchObject({ saved: false, hasMore: true });
+    expect(pager.getState().accommodations.map((d) => d.id)).toEqual(
+      docsIn('Alice', 15).map((d) => d.id),
+    );
+    expect(device.kept['']).toHaveLength(15);
+
+    void pager.loadMore();
+    backend.pending[2]!.settle();
+    await flush();
+    expect(pager.getState().accommodations).toHaveLength(20);
+    expect(device.kept['']).toHaveLength(20);
+  });
+
+  it('shows no copy over pages already loaded, nor one that arrives after the filters changed', async () => {
+    const device = savedOnDevice({ '': docsIn('Seen', 3), Alice: docsIn('SeenAlice', 2) });
+    const { pager, backend } = makePager(docsIn('Alice', 20), [], null, device.saved);
+    pager.start();
+    backend.pending[0]!.settle();
+    await flush();
+    void pager.loadMore();
+    backend.pending[1]!.settle(new Error('unavailable'));
+    await flush();
+    expect(device.reads).toEqual([]);
+    expect(pager.getState().accommodations).toHaveLength(15);
+
+    pager.applyFilters({ ...emptyFilterSet, town: 'Alice' });
+    const release = device.holdReads();
+    backend.pending[2]!.settle(new Error('unavailable'));
+    await flush();
+    pager.applyFilters({ ...emptyFilterSet, town: 'Durban' });
+    release();
+    await flush();
+    expect(pager.getState()).toMatchObject({ saved: false, accommodations: [] });
   });
 });

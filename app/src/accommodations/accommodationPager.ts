@@ -16,9 +16,22 @@ export interface PagerState<D> {
   filters: FilterSet;
   /** A load failed and its automatic retries are spent: only the user reaching the end again, or new filters, load. */
   stalled: boolean;
+  /**
+   * The list is the device's copy of what was last loaded under these filters (the first page
+   * could not be read); the next page read is the first, and replaces it.
+   */
+  saved: boolean;
 }
 
-export interface PagerOptions {
+/** The pages last loaded under each filter set, kept on the device. */
+export interface SavedPages<D> {
+  /** The documents kept for the set; null when there are none. */
+  read(filters: FilterSet): Promise<readonly D[] | null>;
+  /** The documents the list now holds under the set. */
+  keep(filters: FilterSet, docs: readonly D[]): void;
+}
+
+export interface PagerOptions<D> {
   /** Documents a full page holds: a shorter page is the last. */
   pageSize: number;
   log: (line: string) => void;
@@ -26,6 +39,8 @@ export interface PagerOptions {
   initialFilters?: FilterSet;
   /** Delays of the automatic retries after a failed page; their count bounds the retries. */
   retryDelaysMs?: readonly number[];
+  /** Where loaded pages are kept, so a list that cannot load shows what was last seen. */
+  saved?: SavedPages<D>;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
 }
@@ -55,7 +70,7 @@ export class AccommodationPager<D, C> {
    */
   constructor(
     private readonly fetchPage: FetchPage<D, C>,
-    private readonly options: PagerOptions,
+    private readonly options: PagerOptions<D>,
     firstPage: Page<D, C> | null = null,
   ) {
     this.state = {
@@ -64,6 +79,7 @@ export class AccommodationPager<D, C> {
       hasMore: true,
       filters: options.initialFilters ?? emptyFilterSet,
       stalled: false,
+      saved: false,
     };
     this.retryDelaysMs = options.retryDelaysMs ?? [1000, 3000];
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -84,7 +100,8 @@ export class AccommodationPager<D, C> {
 
   /** Loads the next page unless one is loading or the list is exhausted. */
   fetchAccommodations = async (): Promise<void> => {
-    if (this.inFlight || !this.state.hasMore) return;
+    // A list shown from the device asks for its first page again.
+    if (this.inFlight || (!this.state.hasMore && !this.state.saved)) return;
     this.cancelRetry();
     const generation = this.generation;
     this.inFlight = true;
@@ -104,6 +121,8 @@ export class AccommodationPager<D, C> {
       if (!stalled && !this.disposed)
         this.retryTimer = this.setTimer(() => void this.fetchAccommodations(), delay);
       this.update({ isLoading: false, stalled });
+      if (this.lastDocument === null && this.state.accommodations.length === 0)
+        void this.showSaved(generation);
       return;
     }
     this.inFlight = false;
@@ -114,15 +133,30 @@ export class AccommodationPager<D, C> {
   private addPage(page: Page<D, C>): void {
     this.failures = 0;
     if (page.last !== null && page.docs.length > 0) this.lastDocument = page.last;
+    // The first page read after the device's copy takes its place.
+    const before = this.state.saved ? [] : this.state.accommodations;
     this.update({
-      accommodations:
-        page.docs.length > 0
-          ? [...this.state.accommodations, ...page.docs]
-          : this.state.accommodations,
+      accommodations: page.docs.length > 0 ? [...before, ...page.docs] : before,
       hasMore: page.docs.length >= this.options.pageSize,
       isLoading: false,
       stalled: false,
+      saved: false,
     });
+    this.options.saved?.keep(this.state.filters, this.state.accommodations);
+  }
+
+  /** After a failed first page: the pages last loaded under the same filters, if the device has them. */
+  private async showSaved(generation: number): Promise<void> {
+    let docs: readonly D[] | null = null;
+    try {
+      docs = (await this.options.saved?.read(this.state.filters)) ?? null;
+    } catch {
+      docs = null;
+    }
+    // Only while the list still waits for its first page under those filters.
+    if (!docs?.length || generation !== this.generation) return;
+    if (this.state.accommodations.length > 0 || this.lastDocument !== null) return;
+    this.update({ accommodations: docs, hasMore: false, saved: true });
   }
 
   /**
@@ -146,6 +180,7 @@ export class AccommodationPager<D, C> {
       accommodations: [],
       hasMore: true,
       stalled: false,
+      saved: false,
       isLoading: this.inFlight,
     });
     // A page still loading under the old set is dropped when it arrives, and the new first page follows it.

@@ -7,6 +7,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import type { Settings } from './readSettings';
+import { forgetCopiesOf } from './savedCopies';
 
 let app: FirebaseApp | null = null;
 let initialisedWith: Settings | null = null;
@@ -32,6 +33,17 @@ export async function initFirebase(appSettings: Settings): Promise<void> {
   }
 
   await auth.authStateReady();
+  forgetCopiesOnSignOut(auth);
+}
+
+/** The copies of a user's own data kept on the device (their bookmark lists) go when they sign out. */
+function forgetCopiesOnSignOut(signedIn: Auth): void {
+  let uid = signedIn.currentUser?.uid ?? null;
+  signedIn.onAuthStateChanged((user) => {
+    const before = uid;
+    uid = user?.uid ?? null;
+    if (before !== null && before !== uid) void forgetCopiesOf(before);
+  });
 }
 
 export function getAppAuth(): Auth {

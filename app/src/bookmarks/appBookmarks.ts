@@ -1,12 +1,19 @@
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet, rtdbPath, rtdbSet } from '../backend/rtdb';
+import { copyKeys, keepCopy, markShowingCopies, savedCopy } from '../backend/savedCopies';
+import { getConnectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/debugLog';
-import { bookmarkNodes, storedValue, type BookmarkKind } from './bookmarkLists';
+import { getShell } from '../ui/shell';
+import { bookmarkNodes, storedIds, storedValue, type BookmarkKind } from './bookmarkLists';
 import { BookmarkStore } from './bookmarkStore';
 
 let store: BookmarkStore | null = null;
 
 const pathOf = (kind: BookmarkKind, uid: string) => rtdbPath('clients', uid, bookmarkNodes[kind]);
+const copyOf = (kind: BookmarkKind, uid: string) => copyKeys.bookmarks(uid, bookmarkNodes[kind]);
+
+/** Said when a bookmark tap could not be written (offline, most often) and has been undone. */
+export const bookmarkNotSaved = 'Could not save your bookmark. Check your connection.';
 
 /**
  * The app's one bookmark store, made on first use (after start-up has restored the signed-in
@@ -20,10 +27,22 @@ export function appBookmarks(): BookmarkStore {
       read: (kind, user) => rtdbGet(pathOf(kind, user.uid), user),
       write: (kind, user, ids) => rtdbSet(pathOf(kind, user.uid), storedValue(ids), user),
       log: debugLog,
+      saved: {
+        async read(kind, user) {
+          const copy = await savedCopy(copyOf(kind, user.uid));
+          const ids = copy === undefined ? null : storedIds(copy);
+          if (ids) markShowingCopies();
+          return ids;
+        },
+        // The user's own data: a sign-out forgets it (backend/firebase.ts).
+        keep: (kind, user, ids) => keepCopy(copyOf(kind, user.uid), ids, user.uid),
+      },
+      writeFailed: () => getShell().showSnackbar(bookmarkNotSaved),
     },
     auth.currentUser,
   );
   auth.onAuthStateChanged((user) => made.setUser(user));
+  getConnectivity()?.onReconnect(() => made.refresh());
   store = made;
   return made;
 }

@@ -33,6 +33,21 @@ class FakeBackend implements BookmarkBackend {
     this.lines.push(line);
   }
 
+  /** The device's copies of the lists. */
+  onDevice = new Map<string, readonly string[]>();
+  saved = {
+    read: async (kind: BookmarkKind, user: User) =>
+      this.onDevice.get(`${user.uid} ${kind}`) ?? null,
+    keep: (kind: BookmarkKind, user: User, ids: readonly string[]) =>
+      void this.onDevice.set(`${user.uid} ${kind}`, ids),
+  };
+
+  /** The lists whose taps could not be written, as the user was told. */
+  refused: BookmarkKind[] = [];
+  writeFailed(kind: BookmarkKind): void {
+    this.refused.push(kind);
+  }
+
   release(): void {
     this.holdReads = false;
     for (const resume of this.held.splice(0)) resume();
@@ -231,8 +246,50 @@ describe('BookmarkStore taps', () => {
       'Could not save bookmarks: offline',
       'Could not save bookmarks: offline',
     ]);
+    expect(backend.refused).toEqual(['accommodations', 'accommodations']);
 
     backend.failWrites = false;
+    store.toggle('accommodations', 'b');
+    await settle();
+    expect(backend.stored.get('alice accommodations')).toEqual(['a', 'b']);
+    expect(store.snapshot('accommodations').ids).toEqual(['a', 'b']);
+  });
+});
+
+describe('BookmarkStore with the lists kept on the device', () => {
+  it("shows the device's copy when a list cannot be read, and reads it again in place once back", async () => {
+    backend.stored.set('alice bursaries', ['-law']);
+    const before = new BookmarkStore(backend, alice);
+    before.subscribe('bursaries', () => {});
+    await settle();
+    expect(backend.onDevice.get('alice bursaries')).toEqual(['-law']);
+
+    // The next start, without network.
+    backend.failReads = true;
+    const store = new BookmarkStore(backend, alice);
+    store.subscribe('bursaries', () => {});
+    await settle();
+    expect(store.snapshot('bursaries')).toMatchObject({ state: 'read', ids: ['-law'] });
+
+    backend.failReads = false;
+    backend.stored.set('alice bursaries', ['-law', '-claw']);
+    store.refresh();
+    expect(store.snapshot('bursaries')).toMatchObject({ state: 'read', ids: ['-law'] });
+    await settle();
+    expect(store.snapshot('bursaries').ids).toEqual(['-law', '-claw']);
+    expect(backend.onDevice.get('alice bursaries')).toEqual(['-law', '-claw']);
+  });
+
+  it('writes a tap on the list the backend holds, never on the copy shown', async () => {
+    backend.stored.set('alice accommodations', ['a']);
+    backend.onDevice.set('alice accommodations', ['a', 'removed-elsewhere']);
+    backend.failReads = true;
+    const store = new BookmarkStore(backend, alice);
+    store.subscribe('accommodations', () => {});
+    await settle();
+    expect(store.snapshot('accommodations').ids).toEqual(['a', 'removed-elsewhere']);
+
+    backend.failReads = false;
     store.toggle('accommodations', 'b');
     await settle();
     expect(backend.stored.get('alice accommodations')).toEqual(['a', 'b']);

@@ -7,6 +7,13 @@ export interface BookmarkBackend {
   read(kind: BookmarkKind, user: User): Promise<unknown>;
   write(kind: BookmarkKind, user: User, ids: readonly string[]): Promise<void>;
   log(line: string): void;
+  /** The device's copy of each list: what a read that fails shows instead. */
+  saved?: {
+    read(kind: BookmarkKind, user: User): Promise<readonly string[] | null>;
+    keep(kind: BookmarkKind, user: User, ids: readonly string[]): void;
+  };
+  /** A tap could not be written and is undone: the user is told, so it is not lost unseen. */
+  writeFailed?(kind: BookmarkKind): void;
 }
 
 export type ReadState = 'unread' | 'reading' | 'read' | 'failed';
@@ -30,6 +37,8 @@ interface KindState {
   state: ReadState;
   /** The list as last read or written. */
   stored: readonly string[];
+  /** `stored` is the device's copy: the list could not be read. */
+  fromDevice: boolean;
   /** Taps not yet written, in the order made. */
   changes: Change[];
   /** Reads and writes of the list, one after another. */
@@ -45,7 +54,11 @@ interface KindState {
  * A tap shows at once and is queued behind the first read and the taps before it. Each write
  * reads the list again and changes only the tapped id in what it finds, so a bookmark made
  * elsewhere since the first read is kept, and the list shown becomes the one written. A failed
- * write is logged and its tap undone on screen.
+ * write is logged, its tap undone on screen, and the user told.
+ *
+ * Each list read or written is kept on the device; a read that fails shows that copy until the
+ * backend is back (`refresh`). A tap is never written on the strength of the copy: its write reads
+ * the list from the backend first, as every write does.
  */
 export class BookmarkStore {
   private user: User | null;
@@ -95,6 +108,11 @@ export class BookmarkStore {
     if (this.kinds[kind].state === 'failed') this.read(kind);
   }
 
+  /** Reads again the lists shown from the device (the backend is back), leaving them on screen meanwhile. */
+  refresh(): void {
+    for (const kind of bookmarkKinds) if (this.kinds[kind].fromDevice) this.read(kind, true);
+  }
+
   /**
    * Flips the id's bookmark as shown now. False, with nothing done, when nobody is signed in.
    */
@@ -119,14 +137,15 @@ export class BookmarkStore {
       try {
         const stored = this.listOrEmpty(kind, await this.backend.read(kind, user));
         if (current()) {
-          state.stored = stored;
+          this.setStored(kind, user, state, stored);
           state.state = 'read';
         }
         const next = withBookmark(stored, id, change.bookmarked, change.at);
         await this.backend.write(kind, user, next);
-        if (current()) state.stored = next;
+        if (current()) this.setStored(kind, user, state, next);
       } catch (error) {
         this.backend.log(`Could not save bookmarks: ${errorText(error)}`);
+        if (current()) this.backend.writeFailed?.(kind);
       }
       if (!current()) return;
       state.changes.splice(state.changes.indexOf(change), 1);
@@ -135,24 +154,48 @@ export class BookmarkStore {
     return true;
   }
 
-  private read(kind: BookmarkKind): void {
+  /** Reads the list; `quietly` keeps the list shown as it is until the answer. */
+  private read(kind: BookmarkKind, quietly = false): void {
     const user = this.user;
     if (!user) return;
     const state = this.kinds[kind];
-    state.state = 'reading';
-    this.publish(state);
+    if (!quietly) {
+      state.state = 'reading';
+      this.publish(state);
+    }
     this.enqueue(state, async (current) => {
       let stored: readonly string[] | null = null;
+      let fromDevice = false;
       try {
         stored = this.listOrEmpty(kind, await this.backend.read(kind, user));
       } catch (error) {
         this.backend.log(`Could not load bookmarks: ${errorText(error)}`);
+        stored = (await this.backend.saved?.read(kind, user).catch(() => null)) ?? null;
+        fromDevice = stored !== null;
       }
       if (!current()) return;
-      if (stored) state.stored = stored;
-      state.state = stored ? 'read' : 'failed';
+      if (stored && fromDevice) {
+        state.stored = stored;
+        state.fromDevice = true;
+      } else if (stored) {
+        this.setStored(kind, user, state, stored);
+      }
+      // A quiet read that fails leaves the list shown as it was.
+      if (stored || !quietly) state.state = stored ? 'read' : 'failed';
       this.publish(state);
     });
+  }
+
+  /** The list as the backend now holds it, kept on the device too. */
+  private setStored(
+    kind: BookmarkKind,
+    user: User,
+    state: KindState,
+    stored: readonly string[],
+  ): void {
+    state.stored = stored;
+    state.fromDevice = false;
+    this.backend.saved?.keep(kind, user, stored);
   }
 
   /** A stored value that is not a list shows as no bookmarks, and the next write replaces it. */
@@ -173,6 +216,7 @@ export class BookmarkStore {
     return {
       state: 'unread',
       stored: [],
+      fromDevice: false,
       changes: [],
       queue: Promise.resolve(),
       listeners,

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { getAppAuth } from '../backend/firebase';
+import type { ReadResult } from '../backend/savedCopies';
 import { debugLog, errorText } from '../platform/debugLog';
+import { useReloadOnReconnect } from '../ui/reloadOnReconnect';
 import type { BookmarkKind } from './bookmarkLists';
 import type { BookmarkSnapshot } from './bookmarkStore';
 import {
@@ -36,18 +38,29 @@ export type BookmarkedEntries<T> =
   | { state: 'failed'; retry: () => void }
   | { state: 'shown'; entries: readonly { id: string; entry: T }[] };
 
+/** Reads entries one after another, in the order given. */
+async function readAll<T>(
+  ids: readonly string[],
+  readEntry: (id: string) => Promise<ReadResult<T>>,
+): Promise<Map<string, ReadResult<T>>> {
+  const found = new Map<string, ReadResult<T>>();
+  for (const id of ids) found.set(id, await readEntry(id));
+  return found;
+}
+
 /**
  * The entries of a bookmark list, for the screens that show them: read one after another in list
  * order (`readEntry` gives null for an id with no entry, which is left out) and shown together
  * once all have arrived. Entries read are kept while the screen lives, so a bookmark removed
- * here goes at once, and comes back at once if its write fails.
+ * here goes at once, and comes back at once if its write fails. Entries shown from the device's
+ * copies are read again, in place, once the backend is back.
  */
 export function useBookmarkedEntries<T>(
   kind: BookmarkKind,
-  readEntry: (id: string) => Promise<T | null>,
+  readEntry: (id: string) => Promise<ReadResult<T>>,
 ): BookmarkedEntries<T> {
   const bookmarks = useBookmarks(kind);
-  const [entries, setEntries] = useState<ReadonlyMap<string, T | null>>(() => new Map());
+  const [entries, setEntries] = useState<ReadonlyMap<string, ReadResult<T>>>(() => new Map());
   const [failed, setFailed] = useState(false);
 
   // A screen opened after the list failed to load asks for it again.
@@ -69,9 +82,9 @@ export function useBookmarkedEntries<T>(
     if (wanted.length === 0 || failed) return;
     let live = true;
     void (async () => {
-      const found = new Map<string, T | null>();
+      let found: Map<string, ReadResult<T>>;
       try {
-        for (const id of wanted) found.set(id, await readEntry(id));
+        found = await readAll(wanted, readEntry);
       } catch (error) {
         debugLog(`Could not load bookmarks: ${errorText(error)}`);
         if (live) setFailed(true);
@@ -84,6 +97,15 @@ export function useBookmarkedEntries<T>(
     };
   }, [missingKey, failed, readEntry]);
 
+  const savedIds = [...entries].filter(([, read]) => read.saved).map(([id]) => id);
+  useReloadOnReconnect(savedIds.length > 0, () => {
+    readAll(savedIds, readEntry).then(
+      (found) => setEntries((before) => new Map([...before, ...found])),
+      // Still shown from the device; the next return of the backend tries again.
+      () => {},
+    );
+  });
+
   const retry = useCallback(() => {
     setFailed(false);
     void loadBookmarkStore().then((store) => store.retry(kind), ignoreFailure);
@@ -95,7 +117,7 @@ export function useBookmarkedEntries<T>(
   return {
     state: 'shown',
     entries: ids.flatMap((id) => {
-      const entry = entries.get(id);
+      const entry = entries.get(id)?.value;
       return entry === null || entry === undefined ? [] : [{ id, entry }];
     }),
   };

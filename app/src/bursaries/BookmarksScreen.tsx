@@ -3,6 +3,7 @@ import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
 import { useBookmarkRemoval } from '../bookmarks/useBookmarks';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
+import { copyKeys, readKeeping, type ReadResult } from '../backend/savedCopies';
 import { isValidRtdbKey } from '../backend/rtdbKey';
 import { contentWidthClass } from '../ui/contentWidth';
 import { useNavigator } from '../ui/navigation';
@@ -12,10 +13,13 @@ import { BursaryRow } from './BursaryRow';
 import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 
 /** One bookmarked bursary, or null when its entry no longer exists. */
-async function readBookmarkedBursary(key: string): Promise<BursaryRecord | null> {
-  if (!isValidRtdbKey(key)) return null;
-  const value = await rtdbGet(rtdbPath('bursaries', key), getAppAuth().currentUser);
-  return isEntry(value) ? toBursaryRecord(key, value) : null;
+async function readBookmarkedBursary(key: string): Promise<ReadResult<BursaryRecord>> {
+  if (!isValidRtdbKey(key)) return { value: null, saved: false };
+  // The copy is the entry as stored, the same one its details screen keeps.
+  const { value, saved } = await readKeeping(copyKeys.bursary(key), () =>
+    rtdbGet(rtdbPath('bursaries', key), getAppAuth().currentUser),
+  );
+  return { value: isEntry(value) ? toBursaryRecord(key, value) : null, saved };
 }
 
 /** The signed-in user's bookmarked bursaries. */

@@ -4,6 +4,7 @@ import { useBookmarks } from '../bookmarks/useBookmarkList';
 import { useBookmarkToggle } from '../bookmarks/useBookmarks';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet } from '../backend/rtdb';
+import { copyKeys, readKeeping } from '../backend/savedCopies';
 import { settings } from '../backend/settings';
 import { debugLog, errorText } from '../platform/debugLog';
 import { contentWidthClass } from '../ui/contentWidth';
@@ -13,6 +14,7 @@ import { icon } from '../ui/icons';
 import { lazyView } from '../ui/lazyView';
 import { useNavigator } from '../ui/navigation';
 import { useNextTaskValue } from '../ui/nextTaskValue';
+import { useReloadOnReconnect } from '../ui/reloadOnReconnect';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
 import { withTheme } from '../ui/withTheme';
@@ -28,7 +30,7 @@ import {
 } from './bursaryFilter';
 import type { BursaryFilterSheetProps } from './BursaryFilterSheet';
 import type { BursarySortChoicesProps } from './BursarySortChoices';
-import { readBursaries, shuffled } from './bursaryRecord';
+import { inShownOrder, readBursaries, shuffled, type BursaryRecord } from './bursaryRecord';
 import { takeEarlyBursaries } from './earlyBursaries';
 import { interstitialPacer } from './interstitialCap';
 import { BursaryRow } from './BursaryRow';
@@ -92,23 +94,33 @@ export function BursariesPage() {
   const [now, setNow] = useState(Date.now);
   const isLoading = useRef(false);
   const live = useRef(true);
+  // The list shown is the device's copy of the one last read: read again when back online.
+  const [fromDevice, setFromDevice] = useState(false);
+  const shown = useRef<readonly BursaryRecord[] | null>(null);
 
   const loadBursaries = useCallback(async () => {
     if (isLoading.current) return;
     isLoading.current = true;
-    setLoadState('loading');
+    // A list on screen stays there, with its search and filters, while it is read afresh.
+    const before = shown.current;
+    if (!before) setLoadState('loading');
     try {
-      const node = await (takeEarlyBursaries() ?? rtdbGet('bursaries', getAppAuth().currentUser));
+      const { value: node, saved } = await readKeeping(
+        copyKeys.bursaries,
+        () => takeEarlyBursaries() ?? rtdbGet('bursaries', getAppAuth().currentUser),
+      );
       if (!live.current) return;
       const loaded = readBursaries(node);
-      const index = indexBursaries(shuffled(loaded.records));
-      setAllBursaries(index);
+      const records = before ? inShownOrder(before, loaded.records) : shuffled(loaded.records);
+      shown.current = records;
+      setAllBursaries(indexBursaries(records));
       setNow(Date.now());
-      setApplied(null);
+      if (!before) setApplied(null);
       if (node !== null) {
         setQualificationLevels(loaded.levels);
         setCourses(loaded.courses);
       }
+      setFromDevice(saved);
       setLoadState('loaded');
     } catch (error) {
       debugLog(`Could not load bursaries: ${errorText(error)}`);
@@ -125,6 +137,7 @@ export function BursariesPage() {
       live.current = false;
     };
   }, [loadBursaries]);
+  useReloadOnReconnect(fromDevice, () => void loadBursaries());
 
   const loaded = loadState === 'loaded';
   // A start on this tab is over once the list has been read, or has failed.

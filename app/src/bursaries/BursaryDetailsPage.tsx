@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
 import { getAppAuth } from '../backend/firebase';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
+import { copyKeys, readKeeping } from '../backend/savedCopies';
 import { isValidRtdbKey } from '../backend/rtdbKey';
 import { settings } from '../backend/settings';
 import { debugLog, errorText } from '../platform/debugLog';
@@ -15,6 +16,7 @@ import { openLink, showShareOptions } from '../ui/links';
 import { useNavigator } from '../ui/navigation';
 import { focusedElement } from '../ui/screenFocus';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { useReloadOnReconnect } from '../ui/reloadOnReconnect';
 import { useShell } from '../ui/shell';
 import { TagChips, tagColors } from '../ui/TagChips';
 import { colors } from '../ui/colors';
@@ -35,7 +37,7 @@ type Read =
   | { state: 'loading' }
   | { state: 'missing' }
   | { state: 'failed' }
-  | { state: 'loaded'; bursary: Bursary };
+  | { state: 'loaded'; bursary: Bursary; saved: boolean };
 
 export interface BursaryDetailsParams {
   /** The entry's key under `bursaries`. */
@@ -105,9 +107,13 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
         return;
       }
       try {
-        const value = await rtdbGet(rtdbPath('bursaries', bursaryKey), getAppAuth().currentUser);
+        const { value, saved } = await readKeeping(copyKeys.bursary(bursaryKey), () =>
+          rtdbGet(rtdbPath('bursaries', bursaryKey), getAppAuth().currentUser),
+        );
         if (!live) return;
-        setRead(isEntry(value) ? { state: 'loaded', bursary: { ...value } } : { state: 'missing' });
+        setRead(
+          isEntry(value) ? { state: 'loaded', bursary: { ...value }, saved } : { state: 'missing' },
+        );
       } catch (error) {
         debugLog(`Could not load bursary ${bursaryKey}: ${errorText(error)}`);
         if (live) setRead({ state: 'failed' });
@@ -117,6 +123,8 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
       live = false;
     };
   }, [bursaryKey, attempt]);
+  // Shown from the device's copy: read again once the backend can be reached.
+  useReloadOnReconnect(read.state === 'loaded' && read.saved, () => setAttempt((n) => n + 1));
 
   const bursary = read.state === 'loaded' ? read.bursary : null;
   const name = bursary ? textField(bursary, 'bursaryName') : '';

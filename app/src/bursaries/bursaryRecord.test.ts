@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBursaries, shuffled } from './bursaryRecord';
+import { inShownOrder, readBursaries, shuffled, toBursaryRecord } from './bursaryRecord';
 
 describe('readBursaries', () => {
   it('skips children that are not objects, lets the node key win and collects options in order', () => {
@@ -53,5 +53,36 @@ describe('shuffled', () => {
     expect(items).toEqual([1, 2, 3, 4, 5]);
     expect([...result].sort()).toEqual(items);
     expect(result).not.toEqual(items);
+  });
+});
+
+describe('inShownOrder', () => {
+  const records = (...keys: string[]) =>
+    keys.map((key) => toBursaryRecord(key, { bursaryName: key }));
+  const keys = (list: readonly { key: string }[]) => list.map((r) => r.key);
+
+  it.each([
+    {
+      case: 'the same records',
+      shown: ['-c', '-a', '-b'],
+      fresh: ['-a', '-b', '-c'],
+      order: ['-c', '-a', '-b'],
+    },
+    { case: 'one gone', shown: ['-c', '-a', '-b'], fresh: ['-b', '-c'], order: ['-c', '-b'] },
+    {
+      case: 'new ones after the rest',
+      shown: ['-b', '-a'],
+      fresh: ['-a', '-new', '-b'],
+      order: ['-b', '-a', '-new'],
+    },
+    { case: 'nothing shown before', shown: [], fresh: ['-a', '-b'], order: ['-b', '-a'] },
+  ])('$case', ({ shown, fresh, order }) => {
+    // `random` of 0 moves each new record to the front as it goes: a plain reversal.
+    expect(keys(inShownOrder(records(...shown), records(...fresh), () => 0))).toEqual(order);
+  });
+
+  it('takes the fresh copy of each record', () => {
+    const [kept] = inShownOrder(records('-a'), [toBursaryRecord('-a', { bursaryName: 'Renamed' })]);
+    expect(kept?.['bursaryName']).toBe('Renamed');
   });
 });

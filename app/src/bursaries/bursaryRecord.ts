@@ -60,3 +60,19 @@ export function shuffled<T>(items: readonly T[], random: () => number = Math.ran
   }
   return result;
 }
+
+/**
+ * The records read again, in the order the list shows them now, so that a list read afresh does
+ * not move under the user; records it did not show follow, in a random order.
+ */
+export function inShownOrder(
+  shown: readonly BursaryRecord[],
+  fresh: readonly BursaryRecord[],
+  random: () => number = Math.random,
+): BursaryRecord[] {
+  const position = new Map(shown.map((record, index) => [record.key, index]));
+  const known = fresh.filter((record) => position.has(record.key));
+  known.sort((a, b) => (position.get(a.key) ?? 0) - (position.get(b.key) ?? 0));
+  const added = fresh.filter((record) => !position.has(record.key));
+  return [...known, ...shuffled(added, random)];
+}
