@@ -5,29 +5,60 @@ import { FailedSignIns } from '../src/auth/attempts';
 import { ClientRate } from '../src/auth/clientRate';
 import { loadSigningKey } from '../src/auth/keys';
 import { PasswordWork } from '../src/auth/passwordWork';
-import { AuthService, type PasswordGuards } from '../src/auth/service';
+import { AuthService, type PasswordGuards, type ResetMail } from '../src/auth/service';
 import { openStore } from '../src/store/db';
 import { freshDataDir } from './serverHarness';
 
 const MINUTE = 60_000;
 
 describe('failed sign-in counts', () => {
-  it('make room from expired entries but never forget a live lockout', () => {
+  it('make room for every new address from the busiest source, its lightest counts first', () => {
+    const counts = new FailedSignIns(3, MINUTE, 6);
+    for (let t = 0; t < 3; t++) counts.recordFailure('target', 'attacker', t);
+    counts.recordFailure('typo', 'laptop', 3);
+    counts.recordFailure('probed', 'attacker', 4);
+    counts.recordFailure('probed', 'attacker', 5);
+    // A flood of invented addresses from two sources, one of them the attacker's.
+    for (let i = 0; i < 20; i++) {
+      counts.recordFailure(`invented-${i}`, i % 2 ? 'attacker' : 'bot', 10 + i);
+    }
+    // A new address is still counted: three failures lock it.
+    for (let t = 40; t < 43; t++) counts.recordFailure('fresh', 'phone', t);
+    expect(counts.isLocked('fresh', 43)).toBe(true);
+    expect(counts.isLocked('target', 43)).toBe(true);
+    // The light source's count and the attacker's near-lockout both survived the flood.
+    for (let t = 44; t < 46; t++) counts.recordFailure('typo', 'laptop', t);
+    counts.recordFailure('probed', 'attacker', 46);
+    expect(counts.isLocked('typo', 47)).toBe(true);
+    expect(counts.isLocked('probed', 47)).toBe(true);
+  });
+
+  it('keep a lockout through a spray of one address from each of many sources', () => {
     const counts = new FailedSignIns(3, MINUTE, 4);
-    for (const address of ['a', 'b', 'c']) counts.recordFailure(address, 0);
-    for (let i = 0; i < 3; i++) counts.recordFailure('locked', 10_000);
-    expect(counts.isLocked('locked', 20_000)).toBe(true);
+    for (let t = 0; t < 3; t++) counts.recordFailure('target', 'attacker', t);
+    // Two people at one address mistype, then sign in.
+    for (const address of ['thandi', 'sipho']) counts.recordFailure(address, 'campus', 5);
+    for (const address of ['thandi', 'sipho']) counts.clear(address);
+    for (let i = 0; i < 10; i++) counts.recordFailure(`invented-${i}`, `10.0.0.${i}`, 10 + i);
+    expect(counts.isLocked('target', 20)).toBe(true);
+  });
 
-    // Full of live entries: a new address cannot be counted; a known one still can.
-    expect(counts.canTrack('new', 20_000)).toBe(false);
-    expect(counts.canTrack('a', 20_000)).toBe(true);
-
-    // a, b and c have expired; the lockout has not and survives the room being made.
-    expect(counts.canTrack('new', MINUTE + 1)).toBe(true);
-    for (const address of ['x', 'y', 'z']) counts.recordFailure(address, MINUTE + 1);
-    expect(counts.canTrack('w', MINUTE + 2)).toBe(false);
-    expect(counts.isLocked('locked', MINUTE + 2)).toBe(true);
-    expect(counts.isLocked('locked', MINUTE + 10_000)).toBe(false);
+  it('free expired entries first, and a lockout only when every entry is locked', () => {
+    const counts = new FailedSignIns(2, MINUTE, 3);
+    const fail = (address: string, source: string, at: number, times = 1) => {
+      for (let n = 0; n < times; n++) counts.recordFailure(address, source, at);
+    };
+    const locked = (at: number) => ['a', 'b', 'c', 'd'].map((a) => counts.isLocked(a, at));
+    fail('old', 'x', 0, 2);
+    fail('a', 'y', 30_000);
+    fail('b', 'z', 30_001, 2);
+    // The expired lockout makes room, not the live count of a.
+    fail('c', 'w', MINUTE + 2, 2);
+    fail('a', 'y', MINUTE + 2);
+    expect(locked(MINUTE + 2)).toEqual([true, true, true, false]);
+    // All locked: the lockout with the oldest latest failure (b) goes.
+    fail('d', 'v', MINUTE + 3, 2);
+    expect(locked(MINUTE + 3)).toEqual([true, false, true, true]);
   });
 });
 
@@ -146,31 +177,61 @@ describe('sign-in under a flood', () => {
       (error: Error) => error.message.split(' : ')[0] ?? error.message,
     );
 
-  it('keeps a locked account locked however many other addresses fail', async () => {
+  it('keeps signing in legitimate users while a flood fills the table, and the locked locked', async () => {
     const auth = open({ failedSignIns: new FailedSignIns(10, 15 * MINUTE, 30) });
     await auth.signUp('target@example.com', 'right-password', { client: 'owner' });
+    await auth.signUp('lerato@example.com', 'her-password', { client: 'campus' });
     for (let i = 0; i < 10; i++) {
       await outcome(auth.signIn('target@example.com', `guess-${i}`, { client: 'attacker' }));
     }
     expect(
       await outcome(auth.signIn('target@example.com', 'right-password', { client: 'owner' })),
     ).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    // Invented addresses from many clients, a few at a time, well past the table's size.
+    // Invented addresses from a few sources, the attacker's among them, past the table's size.
+    const sources = ['attacker', '10.0.0.2', '10.0.0.3'];
     const answers: string[] = [];
-    for (let batch = 0; batch < 10; batch++) {
-      const attempts = Array.from({ length: 4 }, (_, i) => {
-        const n = batch * 4 + i;
-        return outcome(
-          auth.signIn(`invented-${n}@example.com`, 'guess', { client: `10.0.0.${n}` }),
-        );
-      });
+    for (let round = 0; round < 12; round++) {
+      const attempts = sources.map((client, i) =>
+        outcome(auth.signIn(`invented-${round}-${i}@example.com`, 'guess', { client })),
+      );
       answers.push(...(await Promise.all(attempts)));
     }
-    expect(answers.slice(0, 29)).toEqual(Array(29).fill('INVALID_LOGIN_CREDENTIALS'));
-    expect(answers.slice(29)).toEqual(Array(11).fill('TOO_MANY_ATTEMPTS_TRY_LATER'));
+    expect(answers).toEqual(Array(36).fill('INVALID_LOGIN_CREDENTIALS'));
+    expect(
+      await outcome(auth.signIn('lerato@example.com', 'her-password', { client: 'campus' })),
+    ).toBe('signed in');
     expect(
       await outcome(auth.signIn('target@example.com', 'right-password', { client: 'owner' })),
     ).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+
+  it('keeps taking reset requests for new addresses while a flood fills their table', async () => {
+    const mails: ResetMail[] = [];
+    const auth = new AuthService(db, loadSigningKey(dir), {
+      resetRequests: new FailedSignIns(5, 60 * MINUTE, 10),
+      outbox: (mail) => mails.push(mail),
+    });
+    await auth.signUp('nomsa@example.com', 'her-password', { client: 'owner' });
+    await auth.signUp('kabelo@example.com', 'his-password', { client: 'campus' });
+    const ask = (email: string, client: string) => {
+      try {
+        auth.sendPasswordReset(email, { client }, 'http://127.0.0.1');
+        return 'sent';
+      } catch (error) {
+        return (error as Error).message.split(' : ')[0];
+      }
+    };
+    for (let i = 0; i < 5; i++) ask('nomsa@example.com', 'attacker');
+    const flood = Array.from({ length: 24 }, (_, i) =>
+      ask(`invented-${i}@example.com`, i % 2 ? 'attacker' : '10.0.0.2'),
+    );
+    expect(flood).toEqual(Array(24).fill('sent'));
+    expect(ask('kabelo@example.com', 'campus')).toBe('sent');
+    expect(mails.map((mail) => mail.email)).toEqual([
+      ...Array(5).fill('nomsa@example.com'),
+      'kabelo@example.com',
+    ]);
+    expect(ask('nomsa@example.com', 'owner')).toBe('RESET_PASSWORD_EXCEED_LIMIT');
   });
 
   it('drops a queued check whose client disconnects', async () => {

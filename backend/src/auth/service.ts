@@ -156,9 +156,6 @@ export class AuthService {
     if (typeof password !== 'string' || password === '') throw authError('MISSING_PASSWORD');
     if (this.failedSignIns.isLocked(address)) throw authError(TOO_MANY_ATTEMPTS);
     if (!this.clientRate.take(from.client)) throw authError(TOO_MANY_ATTEMPTS);
-    // With the table of failures full of live counts, a new address cannot be counted, and an
-    // uncounted guess is not allowed.
-    if (!this.failedSignIns.canTrack(address)) throw authError(TOO_MANY_ATTEMPTS);
     // The account is read when the check starts, not while it waits its turn.
     const check = this.passwordWork.run(from.client, from.signal, async () => {
       const user = this.users.byEmail(address);
@@ -168,7 +165,7 @@ export class AuthService {
     });
     // Counted once the check is queued and before it ends, so a burst of parallel guesses
     // cannot slip past the limit.
-    this.failedSignIns.recordFailure(address);
+    this.failedSignIns.recordFailure(address, from.client);
     const user = await check;
     if (!user) throw authError('INVALID_LOGIN_CREDENTIALS');
     this.failedSignIns.clear(address);
@@ -228,10 +225,8 @@ export class AuthService {
   sendPasswordReset(email: unknown, from: Requester, siteOrigin: string): string {
     const address = checkEmail(email, 'MISSING_EMAIL');
     this.takeRate(from);
-    if (!this.resetRequests.canTrack(address) || this.resetRequests.isLocked(address)) {
-      throw authError(RESET_LIMIT);
-    }
-    this.resetRequests.recordFailure(address);
+    if (this.resetRequests.isLocked(address)) throw authError(RESET_LIMIT);
+    this.resetRequests.recordFailure(address, from.client);
     const user = this.users.byEmail(address);
     if (user) {
       const link = resetLink(siteOrigin, this.resetCodes.issue(user.uid));
