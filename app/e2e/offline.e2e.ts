@@ -179,6 +179,7 @@ for (const hands of [phone, desktop]) {
       const email = `offline-${hands.device.viewport.width}@example.com`;
       await page.goto('/');
       await signUpThroughApp(page, email, 'secret-pass-1');
+      await openTab(hands, page, 'Accommodations');
       await cards(page).first().waitFor();
 
       // A first visit: a listing opened and bookmarked, a bursary opened and bookmarked.

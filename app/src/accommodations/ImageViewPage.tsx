@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Lightbox, { type ControllerRef, type Slide, type ZoomRef } from 'yet-another-react-lightbox';
 import Inline from 'yet-another-react-lightbox/plugins/inline';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
@@ -243,7 +243,8 @@ export function ImageViewPage({ params }: { params: ImageViewParams }) {
   }, []);
 
   // Arrows move and Escape closes wherever the focus is; inside the gallery it moves by itself.
-  useEffect(() => {
+  // Listening from before the first paint, so a key pressed as soon as the viewer shows counts.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
