@@ -31,6 +31,12 @@ export interface FirestoreOptions {
   indexes?: readonly CompositeIndex[] | null;
   /** Runs before each query; by default queries are not checked for indexes. */
   checkQueryIndex?: (query: QueryShape) => void;
+  /**
+   * Whether a write that only increments top-level fields no posting list looks at (an opening's
+   * count) is applied to the stored text (see incrementInText), the default; off, it parses and
+   * writes the whole document, as every other write does. The benchmark times both.
+   */
+  incrementInText?: boolean;
 }
 
 /**
@@ -43,7 +49,7 @@ export function createFirestoreState(
 ): FirestoreState {
   const indexes = options.indexes === undefined ? readDeclaredIndexes() : options.indexes;
   const documents = new DocumentStore(db, postingListConfig(indexes ?? []));
-  const applyWrites = createCommitWrites(documents);
+  const applyWrites = createCommitWrites(documents, options.incrementInText ?? true);
   return {
     db,
     documents,
