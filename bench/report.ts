@@ -159,9 +159,3 @@ export function writeReport(
   writeFileSync(jsonFile, `${JSON.stringify({ machine, notes, figures: raw }, null, 2)}\n`);
   return markdown;
 }
-
-/** The middle value of repeated runs; NaN for none. */
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}

@@ -4,7 +4,8 @@
  * and shuffle alone; keystroke to updated list on screen (median and worst), against the same
  * filter over the same records without rendering; the longest frame while typing.
  */
-import { median, type Figure } from '../../bench/report';
+import { median } from '../../bench/measure';
+import type { Figure } from '../../bench/report';
 import { startApp } from '../e2e/harness';
 import { manyBursaries } from '../e2e/fixtures/bursaries';
 import { readBursaries, shuffled } from '../src/bursaries/bursaryRecord';

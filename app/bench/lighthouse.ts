@@ -6,7 +6,8 @@
  * it is measured as a user flow (the app opened, then a timespan over the tap until the list shows,
  * then a snapshot of the list), each figure from the mode that gives it, and, for the timings a
  * navigation gives, opened on its tab by a reload. A static page with the
- * same first cards is measured in the same run as the baseline for the timings.
+ * same first cards is measured in the same run as the baseline for the timings. The
+ * Accommodations tab is audited by turns with the page's first-visit worker on and off.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -17,7 +18,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { median, type Figure } from '../../bench/report';
+import { median } from '../../bench/measure';
+import type { Figure } from '../../bench/report';
 import { chromiumPath, startApp } from '../e2e/harness';
 import { exchangeData, listings } from '../e2e/fixtures/accommodations';
 import { manyBursaries } from '../e2e/fixtures/bursaries';
@@ -155,6 +157,63 @@ export async function auditRuns(url: string, port: number): Promise<Scores[]> {
   const runs: Scores[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await audit(url, port));
   return runs;
+}
+
+/**
+ * The Accommodations tab audited with the page's first-visit worker (and its photos held back
+ * for it) on and off, by turns, `RUNS` times each, every run a first visit (Lighthouse empties the
+ * origin's storage first). The switch is set in the page before its code runs, both ways alike.
+ */
+async function firstVisitRuns(url: string, port: number): Promise<{ on: Scores[]; off: Scores[] }> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const runs = { on: [] as Scores[], off: [] as Scores[] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const on of i % 2 === 0 ? [true, false] : [false, true]) {
+        const page = await browser.newPage();
+        try {
+          await page.evaluateOnNewDocument(`window.studoraFirstVisitWorker = ${on};`);
+          runs[on ? 'on' : 'off'].push(await audit(url, port, page));
+        } finally {
+          await page.close().catch(() => {});
+        }
+      }
+    }
+  } finally {
+    await browser.disconnect();
+  }
+  return runs;
+}
+
+function firstVisitFigures(page: string, runs: { on: Scores[]; off: Scores[] }): Figure[] {
+  const section = `Lighthouse, mobile: ${page}`;
+  const of = (pick: (s: Scores) => number, from: Scores[]) => median(from.map(pick));
+  const off = 'same, first-visit worker off, by turns';
+  const errors = [...new Set(runs.off.flatMap((r) => r.consoleErrors))];
+  return [
+    {
+      section,
+      name: `best practices, first-visit worker on, median of ${runs.on.length}`,
+      unit: 'score',
+      value: of((s) => s.bestPractices, runs.on),
+      baseline: { name: off, value: of((s) => s.bestPractices, runs.off) },
+      ...(errors.length ? { note: `console with it off: ${errors.join('; ').slice(0, 200)}` } : {}),
+    },
+    {
+      section,
+      name: `performance, first-visit worker on, median of ${runs.on.length}`,
+      unit: 'score',
+      value: of((s) => s.performance, runs.on),
+      baseline: { name: off, value: of((s) => s.performance, runs.off) },
+    },
+    {
+      section,
+      name: `largest contentful paint, first-visit worker on, median of ${runs.on.length}`,
+      unit: 'ms',
+      value: of((s) => s.lcp, runs.on),
+      baseline: { name: off, value: of((s) => s.lcp, runs.off) },
+    },
+  ];
 }
 
 const BURSARIES = 500;
@@ -382,7 +441,7 @@ export async function benchLighthouse(): Promise<Figure[]> {
     const staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/`;
     chromium = await launchChromium();
     const baseline = await auditRuns(staticUrl, chromium.port);
-    const list = await auditRuns(app.url, chromium.port);
+    const list = await firstVisitRuns(app.url, chromium.port);
     const bursaries: FlowScores[] = [];
     for (let i = 0; i < RUNS; i++) bursaries.push(await bursaryFlow(app.url, chromium.port));
     const bursaryReloads = await bursaryTabRuns(app.url, chromium.port);
@@ -391,7 +450,8 @@ export async function benchLighthouse(): Promise<Figure[]> {
       chromium.port,
     );
     return [
-      ...pageFigures('Accommodations tab (60 listings, one photo broken)', list, baseline),
+      ...pageFigures('Accommodations tab (60 listings, one photo broken)', list.on, baseline),
+      ...firstVisitFigures('Accommodations tab (60 listings, one photo broken)', list),
       ...flowFigures(`bursary list, ${BURSARIES} entries`, bursaries, bursaryReloads, baseline),
       ...pageFigures('accommodation details', details, baseline),
     ];

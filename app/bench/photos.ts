@@ -17,7 +17,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { median, type Figure } from '../../bench/report';
+import { median } from '../../bench/measure';
+import type { Figure } from '../../bench/report';
 import {
   PHOTO_PATH,
   photoAddress,

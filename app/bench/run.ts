@@ -4,6 +4,7 @@
  *
  *  - time from navigation to the first card with its photo, against a static page of the same 15 cards;
  *    also under slow 4G (on a relay) and a 4× slower CPU, with the static page served over it too;
+ *  - the same first visits with the page's first-visit worker (and its photo gate) and without, by turns;
  *  - compressed script that had arrived by then;
  *  - with 1,000 listings loaded by scrolling: JS heap after a collection, against the static page;
  *  - the longest task (and longest frame) while scrolling through them, against the same scroll over 15 cards;
@@ -15,14 +16,27 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { median, type Figure } from '../../bench/report';
+import { median } from '../../bench/measure';
+import type { Figure } from '../../bench/report';
 import { repoRoot, startApp } from '../e2e/harness';
 import { exchangeData, listings, type Fields } from '../e2e/fixtures/accommodations';
 import { slow4g, startRelay } from './relay';
 import { serveStaticPage, staticCardsPage } from './staticCards';
 
 const RUNS = 5;
+/** First visits timed with the first-visit worker and without, each. */
+const FIRST_VISIT_RUNS = 9;
 const viewport = { width: 412, height: 915 };
+const CARD_PHOTO = 'article.acc-card img:not([aria-hidden])';
+
+/**
+ * The page's first-visit worker (and, with it, its photos held back for the worker) on or off:
+ * the switch in platform/serviceWorker.ts, set before the page's code runs. Both ways set it, so
+ * both pay the same for the script.
+ */
+export async function firstVisitWorker(page: Page, on: boolean): Promise<void> {
+  await page.addInitScript(`window.studoraFirstVisitWorker = ${on};`);
+}
 
 /**
  * Milliseconds since navigation start until a card photo has been decoded, and the compressed
@@ -65,14 +79,16 @@ export async function slowPhoneCpu(page: Page): Promise<void> {
  * Milliseconds from navigation to the first card's photo on an emulated slow phone (a 4× slower
  * CPU, and a slow 4G link on relays in front of the backend and of a server of the static page's
  * own, so that its page crosses the network as the app's does), for the app and for a static page
- * of `staticCards(the relayed backend's origin)`, by turns, `RUNS` times each.
+ * of `staticCards(the relayed backend's origin)`, by turns, `RUNS` times each; with
+ * `withoutFirstVisitWorker`, the app also with its first-visit worker off, in the same turns.
  */
 export async function slowPhoneFirstPhoto(options: {
   backend: string;
   staticCards: (backendOrigin: string) => Fields[];
   appPhoto: string;
   newPage: () => Promise<Page>;
-}): Promise<{ app: number[]; static: number[] }> {
+  withoutFirstVisitWorker?: boolean;
+}): Promise<{ app: number[]; static: number[]; appWithoutWorker: number[] }> {
   const link = slow4g();
   const slowApp = await startRelay(options.backend, link);
   const staticServer = await serveStaticPage(staticCardsPage(options.staticCards(slowApp.origin)));
@@ -80,15 +96,30 @@ export async function slowPhoneFirstPhoto(options: {
     `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}`,
     link,
   );
-  const times = { app: [] as number[], static: [] as number[] };
+  const times = { app: [] as number[], static: [] as number[], appWithoutWorker: [] as number[] };
+  const ways = [
+    { url: `${slowApp.origin}/`, selector: options.appPhoto, worker: true, into: times.app },
+    ...(options.withoutFirstVisitWorker
+      ? [
+          {
+            url: `${slowApp.origin}/`,
+            selector: options.appPhoto,
+            worker: false,
+            into: times.appWithoutWorker,
+          },
+        ]
+      : []),
+    { url: `${slowStatic.origin}/`, selector: 'img.photo', worker: null, into: times.static },
+  ];
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const [url, selector, into] of [
-        [`${slowApp.origin}/`, options.appPhoto, times.app],
-        [`${slowStatic.origin}/`, 'img.photo', times.static],
-      ] as const) {
+      // The app's two ways, when both run, take turns at going first.
+      const order =
+        options.withoutFirstVisitWorker && i % 2 === 1 ? [ways[1]!, ways[0]!, ways[2]!] : ways;
+      for (const { url, selector, worker, into } of order) {
         const page = await options.newPage();
         await slowPhoneCpu(page);
+        if (worker !== null) await firstVisitWorker(page, worker);
         into.push((await firstPhoto(page, url, selector)).time);
         await page.close();
       }
@@ -103,7 +134,7 @@ export async function slowPhoneFirstPhoto(options: {
 /** Milliseconds from a tap on the first card until the details screen's first photo is decoded. */
 async function tapToDetailsPhotoTime(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  await page.locator('article.acc-card img:not([aria-hidden])').first().waitFor();
+  await page.locator(CARD_PHOTO).first().waitFor();
   // Once idle, the app fetches the code of later screens, as it does for a user who reads first.
   await page.waitForTimeout(1000);
   const start = await page.evaluate(() => {
@@ -285,16 +316,29 @@ export async function benchApp(): Promise<Figure[]> {
     const appTimes: number[] = [];
     const staticTimes: number[] = [];
     const firstScreenJs: number[] = [];
+    const appPage = async (worker: boolean) => {
+      const page = await big.newPage();
+      await page.setViewportSize(viewport);
+      await firstVisitWorker(page, worker);
+      const shown = await firstPhoto(page, big.url, CARD_PHOTO);
+      await page.close();
+      return shown;
+    };
     for (let i = 0; i < RUNS; i++) {
-      const appPage = await big.newPage();
-      await appPage.setViewportSize(viewport);
-      const app = await firstPhoto(appPage, big.url, 'article.acc-card img:not([aria-hidden])');
+      const app = await appPage(true);
       appTimes.push(app.time);
       firstScreenJs.push(app.scriptBytes);
-      await appPage.close();
       const page = await staticPage();
       staticTimes.push((await firstPhoto(page, staticUrl, 'img.photo')).time);
       await page.close();
+    }
+    // Every page above is a browser's first visit (a fresh context): the same again by turns with
+    // the first-visit worker and without.
+    const firstVisits = { on: [] as number[], off: [] as number[] };
+    for (let i = 0; i < FIRST_VISIT_RUNS; i++) {
+      for (const on of i % 2 === 0 ? [true, false] : [false, true]) {
+        firstVisits[on ? 'on' : 'off'].push((await appPage(on)).time);
+      }
     }
 
     // The same, on an emulated slow phone, against the static page showing the same photos.
@@ -304,12 +348,13 @@ export async function benchApp(): Promise<Figure[]> {
         all
           .slice(0, 15)
           .map((c) => ({ ...c, thumbnail: new URL(String(c['thumbnail']), origin).href })),
-      appPhoto: 'article.acc-card img:not([aria-hidden])',
+      appPhoto: CARD_PHOTO,
       newPage: async () => {
         const page = await big.newPage();
         await page.setViewportSize(viewport);
         return page;
       },
+      withoutFirstVisitWorker: true,
     });
     const slowAppTimes = slow.app;
     const slowStaticTimes = slow.static;
@@ -354,6 +399,29 @@ export async function benchApp(): Promise<Figure[]> {
           name: 'static page, same 15 cards, same emulation',
           value: median(slowStaticTimes),
         },
+      },
+      {
+        section: list,
+        name: `first visit: navigation to first card with photo, first-visit worker and its photo gate on, median of ${FIRST_VISIT_RUNS}`,
+        unit: 'ms',
+        value: median(firstVisits.on),
+        baseline: {
+          name: 'same, first-visit worker off, by turns',
+          value: median(firstVisits.off),
+        },
+        // Kept for what it does for a first visit (the Lighthouse figures), at a small cost here.
+        budget: { on: 'ratio', max: 1.2 },
+      },
+      {
+        section: list,
+        name: `first visit on the slow phone (slow 4G and 4× CPU emulated), first-visit worker on, median of ${RUNS}`,
+        unit: 'ms',
+        value: median(slowAppTimes),
+        baseline: {
+          name: 'same, first-visit worker off, by turns',
+          value: median(slow.appWithoutWorker),
+        },
+        budget: { on: 'ratio', max: 1.2 },
       },
       {
         section: list,

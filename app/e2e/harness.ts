@@ -2,14 +2,15 @@
  * Browser test harness: a local backend on a free port with a fresh data folder (optionally a
  * fixture imported through the CLI) and the system Chromium in a phone-sized, touch viewport.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { beforeEach, describe, it } from 'vitest';
+import { startServe, type ServeProcess } from '../../backend/test/cliHarness';
 import { saveArtifactsOnFailure, trackPage } from './failureArtifacts';
 
 const run = promisify(execFile);
@@ -17,7 +18,6 @@ const run = promisify(execFile);
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const cliPath = join(repoRoot, 'backend/src/cli.ts');
 const appDist = join(repoRoot, 'app/dist');
-const exitWithParent = join(repoRoot, 'app/e2e/exitWithParent.mjs');
 
 /** The exchange format of the backend CLI; a string is passed on verbatim (e.g. to keep 4.0 a double). */
 export type ExchangeFixture =
@@ -153,8 +153,7 @@ export function recordRequests(page: Page, part: string): string[] {
   return urls;
 }
 
-// Children and folders still alive when the test process ends are cleaned up here.
-const liveChildren = new Set<ChildProcess>();
+// Folders still there when the test process ends are removed here (the backend stops by itself).
 const liveFolders = new Set<string>();
 let exitHookInstalled = false;
 
@@ -162,17 +161,8 @@ function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   process.once('exit', () => {
-    for (const child of liveChildren) if (child.pid) killQuietly(child.pid, 'SIGKILL');
     for (const folder of liveFolders) rmSync(folder, { recursive: true, force: true });
   });
-}
-
-function killQuietly(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(pid, signal);
-  } catch {
-    // already gone
-  }
 }
 
 async function cli(args: string[]): Promise<string> {
@@ -195,37 +185,6 @@ async function importInto(dataDir: string, tempDir: string, data: ExchangeFixtur
   rmSync(file, { force: true });
 }
 
-function waitForAddress(child: ChildProcess, timeoutMs: number): Promise<string> {
-  return new Promise((resolveUrl, reject) => {
-    let output = '';
-    const timer = setTimeout(() => fail(`no address after ${timeoutMs} ms`), timeoutMs);
-    function fail(reason: string) {
-      clearTimeout(timer);
-      reject(new Error(`backend did not start (${reason}):\n${output}`));
-    }
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => fail(`exited with ${code}`));
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  killQuietly(child.pid, 'SIGTERM');
-  const timer = setTimeout(() => child.pid && killQuietly(child.pid, 'SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build -w @studora/app` first');
@@ -236,7 +195,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const tempDir = mkdtempSync(join(tmpdir(), 'studora-e2e-'));
   liveFolders.add(tempDir);
   const dataDir = join(tempDir, 'data');
-  let child: ChildProcess | null = null;
+  let server: ServeProcess | null = null;
   let printedSoFar = '';
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
@@ -250,16 +209,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   };
 
   const startBackend = async (port: number): Promise<string> => {
-    // Spawned straight from node (not through npm), so the pid is the server's own.
-    const server = spawn(
-      process.execPath,
+    server = await startServe(
       [
-        '--import',
-        'tsx',
-        '--import',
-        pathToFileURL(exitWithParent).href,
-        cliPath,
-        'serve',
         '--port',
         String(port),
         '--seed',
@@ -273,24 +224,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         'strict',
         ...(options.serveArgs ?? []),
       ],
-      { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+      { cwd: repoRoot },
     );
-    child = server;
-    liveChildren.add(server);
-    server.stdout?.on('data', (chunk: Buffer) => (printedSoFar += chunk.toString()));
-    const address = await waitForAddress(server, 30_000);
-    // Keep reading, so a chatty server never blocks on a full pipe.
-    server.stdout?.resume();
-    server.stderr?.resume();
-    return address;
+    // What it prints is kept, for tests that read a link it printed (a password reset).
+    printedSoFar = server.firstOutput;
+    server.child.stdout?.on('data', (chunk: Buffer) => (printedSoFar += chunk.toString()));
+    return server.url;
   };
 
   const stopBackend = async () => {
-    if (!child) return;
-    const stopping = child;
-    child = null;
-    await stopChild(stopping);
-    liveChildren.delete(stopping);
+    const stopping = server;
+    server = null;
+    await stopping?.stop();
   };
 
   try {

@@ -4,12 +4,13 @@
  * server. The flood comes from other loopback addresses (127.0.0.2 and up), as other machines
  * would; the legitimate client is 127.0.0.1.
  */
-import type { Figure } from '../../bench/report';
 import { spawn } from 'node:child_process';
 import { Agent } from 'node:http';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { code, post, type FloodResult } from './signInFloodClient';
+import { median, p99, timeRuns } from '../../bench/measure';
+import type { Figure } from '../../bench/report';
+import { post } from './http';
+import { code, type FloodResult } from './signInFloodClient';
 
 const FLOOD_CLIENT = fileURLToPath(new URL('./signInFloodClient.ts', import.meta.url));
 
@@ -26,26 +27,22 @@ interface Figures {
   refused: Map<string, number>;
 }
 
-async function measure(serverUrl: string, read: () => Promise<void>, email: string) {
+async function measure(
+  serverUrl: string,
+  read: () => Promise<void>,
+  email: string,
+): Promise<Figures> {
   const agent = new Agent({ keepAlive: true });
-  const figures: Figures = { reads: [], signIns: [], refused: new Map() };
-  for (let i = 0; i < READ_RUNS; i++) {
-    const start = performance.now();
-    await read();
-    figures.reads.push(performance.now() - start);
-  }
+  const refused = new Map<string, number>();
+  const reads = await timeRuns(READ_RUNS, read);
   const body = JSON.stringify({ email, password: 'bench-password', returnSecureToken: true });
-  for (let i = 0; i < SIGN_IN_RUNS; i++) {
-    const start = performance.now();
+  const signIns = await timeRuns(SIGN_IN_RUNS, async () => {
     const answer = await post(agent, `${serverUrl}${ACCOUNTS}signInWithPassword?key=k`, body);
-    figures.signIns.push(performance.now() - start);
     const result = code(answer);
-    if (result !== 'OK') figures.refused.set(result, (figures.refused.get(result) ?? 0) + 1);
-  }
+    if (result !== 'OK') refused.set(result, (refused.get(result) ?? 0) + 1);
+  });
   agent.destroy();
-  figures.reads.sort((a, b) => a - b);
-  figures.signIns.sort((a, b) => a - b);
-  return figures;
+  return { reads, signIns, refused };
 }
 
 /**
@@ -78,9 +75,6 @@ function startFlood(serverUrl: string) {
   };
 }
 
-const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)]!;
-const p99 = (sorted: number[]) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
 const ms = (value: number) => value.toFixed(1).padStart(9);
 
 /** Runs the comparison against a running backend, prints it and returns its figures. */

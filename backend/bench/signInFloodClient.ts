@@ -1,47 +1,19 @@
 /**
  * The flood of the sign-in bench, run as its own process (`<server url> <addresses>
  * <connections per address>`; a line on stdin stops it and it prints its summary as JSON),
- * plus the HTTP helpers the bench shares with it.
+ * and how the bench reads an Identity Toolkit answer.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { post, type Answer } from './http';
 
 const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k';
-
-export interface Answer {
-  status: number;
-  text: string;
-}
 
 export interface FloodResult {
   /** Answers by error code. */
   answers: Record<string, number>;
   perSecond: number;
-}
-
-export function post(
-  agent: Agent,
-  url: string,
-  body: string,
-  localAddress?: string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 /** The error code of an Identity Toolkit answer, or "OK". */
@@ -83,7 +55,7 @@ async function flood({ serverUrl, addresses, connectionsPerAddress }: FloodOptio
               password: 'wrong-guess',
               returnSecureToken: true,
             });
-            const result = await post(agent, serverUrl + SIGN_IN, body, localAddress).then(
+            const result = await post(agent, serverUrl + SIGN_IN, body, { localAddress }).then(
               code,
               () => 'connection error',
             );

@@ -31,7 +31,17 @@ function register(container: ServiceWorkerContainer, url: string): void {
  * has taken the page, after `waitMs` at most, or at once when a worker was there already.
  */
 export function takeFirstVisit(waitMs: number): void {
+  if (!firstVisitWorkerOn()) return;
   firstVisit ??= firstVisitTaken(waitMs);
+}
+
+/**
+ * The one switch of the first-visit worker, and with it of holding photos back for it: on unless
+ * the page is told otherwise before its code runs (`window.studoraFirstVisitWorker = false`),
+ * which only the benchmark does, to time a first visit both ways.
+ */
+function firstVisitWorkerOn(): boolean {
+  return (window as { studoraFirstVisitWorker?: boolean }).studoraFirstVisitWorker !== false;
 }
 
 let firstVisit: Promise<void> | null = null;

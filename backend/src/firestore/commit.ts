@@ -260,9 +260,10 @@ export type CommitWrites = (writes: ParsedWrite[], asClient: boolean) => CommitR
  * they throw: the server's own writes, made in a transaction of its own (an opening), and each
  * commit of a request, in its savepoint of a group commit (see groupCommit.ts). Each
  * read-modify-write happens under the write lock, so concurrent increments are never lost.
- * `asClient` holds the writes to the access rules, which let clients write nothing.
+ * `asClient` holds the writes to the access rules, which let clients write nothing. `inText` off,
+ * an increment takes the parsed path too (see FirestoreOptions.incrementInText).
  */
-export function createCommitWrites(documents: DocumentStore): CommitWrites {
+export function createCommitWrites(documents: DocumentStore, inText = true): CommitWrites {
   return (writes, asClient) => {
     const time = now();
     const writeResults = writes.map((write): WriteResult => {
@@ -276,7 +277,7 @@ export function createCommitWrites(documents: DocumentStore): CommitWrites {
       if (write.exists === false && before) {
         throw new FirestoreError('ALREADY_EXISTS', `Document already exists: ${collection}/${id}`);
       }
-      if (before) {
+      if (before && inText) {
         const done = writeByText(documents, before, write, time);
         if (done) return done;
       }

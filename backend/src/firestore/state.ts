@@ -40,6 +40,12 @@ export interface FirestoreOptions {
   checkQueryIndex?: (query: QueryShape) => void;
   /** Where the store reports what it did to the entries; default `console.warn`. */
   log?: (line: string) => void;
+  /**
+   * Whether a write that only increments top-level fields no posting list looks at (an opening's
+   * count) is applied to the stored text (see incrementInText), the default; off, it parses and
+   * writes the whole document, as every other write does. The benchmark times both.
+   */
+  incrementInText?: boolean;
 }
 
 /**
@@ -56,7 +62,7 @@ export function createFirestoreState(
     owner: options.ownsIndexes ?? true,
     log: options.log,
   });
-  const applyWrites = createCommitWrites(documents);
+  const applyWrites = createCommitWrites(documents, options.incrementInText ?? true);
   return {
     db,
     documents,
