@@ -12,7 +12,7 @@
  * match a narrow query a few times or not at all, and an empty answer is no measure of a page.)
  *
  * listings.ts makes the data, sqliteBaseline.ts the baseline, stores.ts the stores and servers;
- * pages.ts, openings.ts and signInFlood.ts measure.
+ * pages.ts, openings.ts, unindexedQueries.ts and signInFlood.ts measure.
  */
 import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -20,8 +20,16 @@ import { median, p99 } from '../../bench/measure';
 import type { Figure } from '../../bench/report';
 import { CASES, makeListings, PAGE } from './listings';
 import { CLIENTS, measureIncrementInText, measureOpenings, OPENINGS } from './openings';
-import { LATER_PAGE_AFTER, measurePages, pageOverHttp, QUERY_RUNS, runQueryBody } from './pages';
+import {
+  LATER_PAGE_AFTER,
+  measurePages,
+  pageOverHttp,
+  PROJECT,
+  QUERY_RUNS,
+  runQueryBody,
+} from './pages';
 import { benchSignInFlood } from './signInFlood';
+import { benchUnindexedQueries } from './unindexedQueries';
 import {
   closeBenchStore,
   openBenchStore,
@@ -152,6 +160,14 @@ export async function benchBackend(): Promise<Figure[]> {
     small = await openBenchStore(sampleHoldingFirstPages(large, SMALL));
     figures.push(...(await listPages(large, small)));
     figures.push(...(await openings(large)));
+    figures.push(
+      ...(await benchUnindexedQueries({
+        url: large.server.url,
+        project: PROJECT,
+        town: 'Town 3',
+        listings: LARGE,
+      })),
+    );
 
     const readAgent = new Agent({ keepAlive: true });
     const listPage = runQueryBody({ town: 'Town 3' });

@@ -6,6 +6,7 @@
  */
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { median } from '../../bench/measure';
 import type { Figure } from '../../bench/report';
 
 const RUNS = 200;
@@ -74,8 +75,6 @@ function runQuery(agent: Agent, url: string, body: string): Promise<number> {
     req.end(body);
   });
 }
-
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[samples.length >> 1]!;
 
 /** Both timed by turns (which goes first alternating), after a warm-up of each. */
 async function timeInTurn(first: () => Promise<unknown>, second: () => Promise<unknown>) {
