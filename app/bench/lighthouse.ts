@@ -93,7 +93,8 @@ export async function launchChromium(): Promise<{ port: number; stop: () => Prom
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helpers may still be writing into the profile as it goes: retry the removal.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -456,7 +457,10 @@ export async function benchLighthouse(): Promise<Figure[]> {
       ...pageFigures('accommodation details', details, baseline),
     ];
   } finally {
-    await chromium?.stop();
+    // Each is closed whatever the others do, so a failed step never leaves the run hanging.
+    await chromium
+      ?.stop()
+      .catch((error: unknown) => console.warn(`Chromium's stop: ${String(error)}`));
     staticServer?.close();
     await app.close();
   }
