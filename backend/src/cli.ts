@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { proxyList } from '../../firebase/functions/src/clientAddress';
 import { DEFAULT_OPENINGS_PER_MINUTE } from '../../firebase/functions/src/openings';
 import { photoSourceRule } from '../../firebase/functions/src/photoSources';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { parseExchangeJson, stringifyExchangeJson } from './exchangeJson';
 import { checkSummary } from './firestore/documents';
 import { statementSpan, statementText, storedCharges } from './openings/statement';
@@ -16,6 +17,8 @@ import {
 } from './store/exchange';
 import { createStores } from './store/stores';
 
+const MB = 1024 * 1024;
+
 const USAGE = `Usage:
   serve [--port 8080] [--data .studora-data] [--seed sample|none] [--app app/dist]
         [--indexes warn|strict]   (default: $STUDORA_INDEXES, else warn)
@@ -25,6 +28,8 @@ const USAGE = `Usage:
         [--openings-per-minute ${DEFAULT_OPENINGS_PER_MINUTE}]   (openings one address may report)
         [--trusted-proxy ADDRESS[/BITS]]...   (whose forwarded-for header is believed)
         [--check]   (verify the index entries, and repair them, before listening)
+        [--max-connections ${DEFAULT_CONNECTION_LIMITS.connections}] [--max-connections-per-address ${DEFAULT_CONNECTION_LIMITS.connectionsPerAddress}]
+        [--max-body-memory-mb ${DEFAULT_CONNECTION_LIMITS.bodyBytes / MB}]   (request bodies held at once)
   import <file.json> [--data DIR]
   export [--data DIR]
   check [--data DIR]   (verify every index entry against the documents, and repair what differs)
@@ -63,6 +68,15 @@ async function serve(args: string[]): Promise<void> {
     'openings-per-minute': { type: 'string', default: String(DEFAULT_OPENINGS_PER_MINUTE) },
     'trusted-proxy': { type: 'string', multiple: true, default: [] },
     check: { type: 'boolean', default: false },
+    'max-connections': { type: 'string', default: String(DEFAULT_CONNECTION_LIMITS.connections) },
+    'max-connections-per-address': {
+      type: 'string',
+      default: String(DEFAULT_CONNECTION_LIMITS.connectionsPerAddress),
+    },
+    'max-body-memory-mb': {
+      type: 'string',
+      default: String(DEFAULT_CONNECTION_LIMITS.bodyBytes / MB),
+    },
   });
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(String(values.port)) || port > 65535) {
@@ -74,12 +88,15 @@ async function serve(args: string[]): Promise<void> {
   if (values.indexes !== 'warn' && values.indexes !== 'strict') {
     throw new UsageError(`--indexes must be warn or strict, not "${values.indexes}".`);
   }
-  const openingsPerMinute = Number(values['openings-per-minute']);
-  if (!/^\d{1,9}$/.test(String(values['openings-per-minute'])) || openingsPerMinute < 1) {
-    throw new UsageError(
-      `--openings-per-minute must be a whole number from 1, not "${values['openings-per-minute']}".`,
-    );
-  }
+  const openingsPerMinute = countOption('openings-per-minute', values['openings-per-minute']);
+  const limits: ConnectionLimits = {
+    connections: countOption('max-connections', values['max-connections']),
+    connectionsPerAddress: countOption(
+      'max-connections-per-address',
+      values['max-connections-per-address'],
+    ),
+    bodyBytes: countOption('max-body-memory-mb', values['max-body-memory-mb']) * MB,
+  };
   const trustedProxies = values['trusted-proxy'] as string[];
   try {
     proxyList(trustedProxies);
@@ -98,6 +115,7 @@ async function serve(args: string[]): Promise<void> {
     openingsPerMinute,
     trustedProxies,
     checkIndexes: values.check === true,
+    limits,
   });
   console.log(`Studora local backend listening on ${server.url}`);
   const stop = () => {
@@ -108,6 +126,15 @@ async function serve(args: string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** A whole number from 1. */
+function countOption(name: string, value: string | boolean | undefined): number {
+  const count = Number(value);
+  if (!/^\d{1,9}$/.test(String(value)) || count < 1) {
+    throw new UsageError(`--${name} must be a whole number from 1, not "${value}".`);
+  }
+  return count;
 }
 
 /** An http(s) address, given a trailing "/" so that an id can be appended. */

@@ -29,9 +29,10 @@ export class HttpError extends Error {
 }
 
 /**
- * Reads the whole body, refusing more than `limit` bytes with 413 (and dropping the connection
- * once the body outgrows it). Read by events rather than an async iterator: this runs for every
- * request, and the iterator's machinery cost more than the small bodies it reads.
+ * Reads the whole body, refusing more than `limit` bytes with 413. A body that outgrows it is
+ * dropped from there on, not kept, and the answer closes the connection (see `writeError`). Read
+ * by events rather than an async iterator: this runs for every request, and the iterator's
+ * machinery cost more than the small bodies it reads.
  */
 export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? '0');
@@ -42,15 +43,19 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
     const chunks: Buffer[] = [];
     let size = 0;
     // The first outcome settles the promise; a later event (the close after the end) is moot.
-    req.on('data', (chunk: Buffer) => {
+    const keep = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        req.off('data', keep);
+        chunks.length = 0;
+        // Read on and dropped, so that the client gets to read the 413 rather than a reset.
+        req.resume();
         reject(new HttpError(413, 'Request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', keep);
     req.on('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
     req.on('error', reject);
     // Closed before its end: the client went away mid-body.
@@ -77,7 +82,7 @@ export function addVary(res: ServerResponse, name: string): void {
   res.setHeader('vary', current === undefined ? name : `${String(current)}, ${name}`);
 }
 
-/** The encoding to answer the request with: brotli where the browser takes it, else gzip, else none. */
+/** The encoding to answer the request with, by its Accept-Encoding (brotli, gzip or none). */
 export function chosenEncoding(req: IncomingMessage): Encoding | null {
   return encodingAccepted(req.headers['accept-encoding']);
 }

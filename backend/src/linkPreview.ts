@@ -8,7 +8,6 @@ import type {
 } from '../../firebase/functions/src/previewTags';
 import type { WireValue } from './firestore/values';
 import { addVary } from './http';
-import { PAGE_HEADERS } from './static';
 import type { ServiceContext } from './types';
 
 /**
@@ -59,8 +58,8 @@ function readIndex(file: string): string {
 }
 
 /**
- * Answers an app route with the preview function's own handler, its reads made from this server's
- * stores, and the page headers every page of this server carries.
+ * Answers an app route with the preview function's own handler (which sends the page headers too),
+ * its reads made from this server's stores.
  */
 export async function sendPreviewPage(
   req: IncomingMessage,
@@ -85,6 +84,6 @@ export async function sendPreviewPage(
   const { vary, ...headers } = answer.headers;
   // Beside what CORS has already put there.
   if (vary) addVary(res, vary);
-  res.writeHead(answer.status, { ...headers, ...PAGE_HEADERS });
+  res.writeHead(answer.status, headers);
   res.end(answer.body.length > 0 ? answer.body : undefined);
 }

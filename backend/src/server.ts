@@ -6,6 +6,7 @@ import { loadSigningKey } from './auth/keys';
 import { RESET_PAGE_PATH } from './auth/resetCodes';
 import { handleResetPage } from './auth/resetPage';
 import { AuthService, type Outbox } from './auth/service';
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, type ConnectionLimits } from './connections';
 import { applyCors } from './cors';
 import {
   createIndexCheck,
@@ -20,6 +21,7 @@ import { hostCheck } from './hosts';
 import { HttpError, sendJson } from './http';
 import { OPENINGS_PATH, DEFAULT_OPENINGS_PER_MINUTE } from '../../firebase/functions/src/openings';
 import { proxyList } from '../../firebase/functions/src/clientAddress';
+import { ANSWER_HEADERS } from '../../firebase/functions/src/securityHeaders';
 import { createOpenings } from './openings/routes';
 import { handleRtdb, RTDB_PREFIX } from './rtdb/routes';
 import { SamplePhotos } from './sample/samplePhotos';
@@ -73,6 +75,8 @@ export interface ServerOptions {
   outbox?: Outbox;
   /** Verify the index entries against the documents, and repair them, before listening. */
   checkIndexes?: boolean;
+  /** Connections and request bodies held at once; each missing one is its default. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -122,11 +126,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const isKnownHost = hostCheck(opts.allowedHosts);
 
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    res.setHeader('x-content-type-options', 'nosniff');
+    for (const [name, value] of Object.entries(ANSWER_HEADERS)) res.setHeader(name, value);
     if (!isKnownHost(req.headers.host)) {
       throw new HttpError(403, 'Unknown host name; start the server with --allow-host <name>');
     }
     if (applyCors(req, res)) return;
+    if (!guard.takeBody(req, res)) return;
     const pathname = targetPath(req.url);
     if (pathname.startsWith(ACCOUNTS_PREFIX) || pathname === TOKEN_PATH) {
       return handleAuth(req, res, pathname, auth);
@@ -149,8 +154,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   const server = createServer((req, res) => {
+    if (!guard.admit(req, res)) return;
     route(req, res).catch((error: unknown) => writeError(req, res, error));
   });
+  // Every request is past it before it is routed.
+  const guard = guardConnections(
+    server,
+    { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits },
+    trustedProxies,
+  );
   // Slow or stalled clients must not hold sockets for ever.
   server.requestTimeout = 30_000;
   server.headersTimeout = 10_000;
@@ -264,9 +276,10 @@ async function servePhoto(
 
 /**
  * The one place failures are answered. Each service has already dressed its own errors in its
- * wire shape; this writes status and body, or, when the client has gone, one short log line. A fault of the server (500 or more, or anything not an
- * HttpError) says no more than that to the client, and is logged without its stack, request body
- * or query (tokens live there).
+ * wire shape; this writes status and body, or, when the client has gone, one short log line. A
+ * fault of the server (500 or more, or anything not an HttpError) says no more than that to the
+ * client, and is logged without its stack, request body or query (tokens live there); a 501 (what
+ * this backend does not offer) and a 503 (busy) are no fault, and are logged as what they are.
  */
 function writeError(req: IncomingMessage, res: ServerResponse, error: unknown): void {
   const path = (req.url ?? '').split('?')[0];
@@ -277,7 +290,11 @@ function writeError(req: IncomingMessage, res: ServerResponse, error: unknown): 
     return;
   }
   const known = error instanceof HttpError ? error : null;
-  if (!known || known.status >= 500) {
+  if (known?.status === 501) {
+    console.error(`Not offered by this backend (501): ${req.method} ${path}`);
+  } else if (known?.status === 503) {
+    console.error(`Busy (503): ${req.method} ${path}`);
+  } else if (!known || known.status >= 500) {
     const cause = known ? known.cause : error;
     const kind = cause instanceof Error ? cause.name : cause === undefined ? 'fault' : typeof cause;
     console.error(`Internal error while handling ${req.method} ${path}: ${kind}`);

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { compress } from '../../firebase/functions/src/compression';
+import { PAGE_HEADERS } from '../../firebase/functions/src/securityHeaders';
 import { addVary, chosenEncoding, type Encoding } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -158,29 +159,6 @@ function compressedCopy(file: string, stats: Stats, encoding: Encoding): Buffer 
   compressed.set(key, { version, body });
   return body;
 }
-
-/**
- * For pages: scripts, styles and fonts only from this server (styles may be inline, as the UI
- * library writes them), images also from https and data URLs, APIs on this server or over
- * https; no plugins, no framing by other sites.
- */
-export const PAGE_HEADERS = {
-  'content-security-policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "font-src 'self' data:",
-    "connect-src 'self' https:",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-};
 
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, inAssets: boolean) {
   const stats = statSync(file);

@@ -151,6 +151,8 @@ describe('serve', () => {
     [['serve', '--port', 'abc'], /--port must be a number/],
     [['serve', '--seed', 'lots'], /--seed must be sample or none/],
     [['serve', '--openings-per-minute', '0'], /--openings-per-minute must be a whole number/],
+    [['serve', '--max-connections', '0'], /--max-connections must be a whole number from 1/],
+    [['serve', '--max-body-memory-mb', '0.5'], /--max-body-memory-mb must be a whole number/],
     [['serve', '--trusted-proxy', 'gateway'], /--trusted-proxy: "gateway" is not an address/],
     [['statement'], /statement needs --landlord ID/],
     [['statement', '--landlord', 'l1', '--from', 'yesterday'], /--from must be a date/],

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ResetMail } from '../src/auth/service';
-import { PAGE_HEADERS } from '../src/static';
+import { PAGE_HEADERS } from '../../firebase/functions/src/securityHeaders';
 import { STORE_FILE } from '../src/store/db';
 import { call, signUp, startTestServer, type TestServer } from './serverHarness';
 

@@ -652,6 +652,43 @@ describe('a client that goes away mid-request', () => {
   });
 });
 
+describe('answers that are no fault of the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('are logged as what they are: 501 not offered, 503 busy', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      lines.push(args.join(' '));
+    });
+    const runQuery = '/v1/projects/demo/databases/(default)/documents:runQuery';
+    let statuses: number[];
+    try {
+      const offset = { structuredQuery: { from: [{ collectionId: 'x' }], offset: 5 } };
+      expect((await call(server.url, 'POST', runQuery, offset)).status).toBe(501);
+      // More uncached sample photos at once than the server draws or queues.
+      statuses = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          fetch(`${server.url}/sample-photos/${samplePhotoName(200 + i, i % 4)}`).then(
+            async (res) => (await res.arrayBuffer(), res.status),
+          ),
+        ),
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    expect(statuses).toContain(503);
+    expect(lines.filter((line) => line.includes('Internal error'))).toEqual([]);
+    expect(lines).toContain(`Not offered by this backend (501): POST ${runQuery}`);
+    expect(lines.filter((line) => line.startsWith('Busy (503): GET /sample-photos/'))).toHaveLength(
+      statuses.filter((status) => status === 503).length,
+    );
+  });
+});
+
 describe('sample photos under load', () => {
   let server: TestServer;
   beforeAll(async () => {

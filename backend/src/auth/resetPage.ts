@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody } from '../http';
-import { PAGE_HEADERS } from '../static';
+import { PAGE_HEADERS } from '../../../firebase/functions/src/securityHeaders';
 import { RESET_LINK_MODE as MODE, RESET_PAGE_PATH } from './resetCodes';
 import { MIN_PASSWORD_LENGTH, type AuthService, type Requester } from './service';
 

@@ -11,17 +11,51 @@ export type Encoding = 'br' | 'gzip';
 /** Below this, an answer goes as it is: compressing it would save less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-/** The encoding to answer with: brotli where the client takes it, else gzip, else none. */
+/** The encodings this server compresses with, in its order of preference when the client's are equal. */
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+/**
+ * The encoding to answer with, by the client's Accept-Encoding: of brotli and gzip, the one it
+ * weighs highest (brotli when they are equal), else none. An encoding named with `q=0`, or not
+ * named when `*;q=0` is, is refused; `*` stands for every encoding the header does not name.
+ * Names and parameters are read without regard to case; a weight that is not a number from 0 to
+ * 1 refuses the encoding, as sending the answer uncompressed is always safe.
+ */
 export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (typeof acceptEncoding !== 'string') return null;
-  const offered = acceptEncoding
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !/^\s*q\s*=\s*0(\.0*)?\s*$/.test(q ?? ''))
-    .map(([name]) => name!.trim().toLowerCase());
-  if (offered.includes('br')) return 'br';
-  if (offered.includes('gzip')) return 'gzip';
-  return null;
+  const weights = acceptedWeights(acceptEncoding);
+  const wildcard = weights.get('*') ?? 0;
+  let chosen: Encoding | null = null;
+  let best = 0;
+  for (const encoding of ENCODINGS) {
+    const weight = weights.get(encoding) ?? wildcard;
+    if (weight > best) {
+      chosen = encoding;
+      best = weight;
+    }
+  }
+  return chosen;
+}
+
+const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
+
+/**
+ * Each coding the header names, with its weight (1 when none is given). A coding named twice
+ * keeps its lower weight, so that a refusal is never overridden.
+ */
+function acceptedWeights(header: string): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (name === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const [key, value] = param.split('=').map((s) => s.trim());
+      if (key === 'q') weight = value !== undefined && QVALUE.test(value) ? Number(value) : 0;
+    }
+    weights.set(name, Math.min(weight, weights.get(name) ?? 1));
+  }
+  return weights;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { addressKey } from './clientAddress.js';
+import { ANSWER_HEADERS } from './securityHeaders.js';
 
 /**
  * Openings of a listing from the app's list: `POST /api/openings` with
@@ -98,7 +99,7 @@ export interface OpeningAnswer {
 const JSON_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
+  ...ANSWER_HEADERS,
 };
 
 function refuse(status: number, error: string, headers: Record<string, string> = {}) {

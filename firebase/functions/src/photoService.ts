@@ -7,6 +7,7 @@ import {
   type PhotoFormat,
 } from './photoAddress.js';
 import { photoPlaceOf, type PhotoSourceRule } from './photoSources.js';
+import { ANSWER_HEADERS } from './securityHeaders.js';
 
 /**
  * The photo service: a listing photo, as a provider uploaded it (a 3–5 MB phone JPEG), resized to
@@ -127,7 +128,7 @@ const RESULT_VERSION = 'v1';
 const COMMON_HEADERS = {
   // The app's viewer fetches photos with fetch() to show progress, also from the Android app.
   'access-control-allow-origin': '*',
-  'x-content-type-options': 'nosniff',
+  ...ANSWER_HEADERS,
 };
 
 /** A week in browsers, a month at the CDN: a stored photo is seldom replaced under its address. */

@@ -15,6 +15,7 @@ import { photoSourceRule } from './photoSources';
 import { answerPreview, type PreviewContext } from './preview';
 import { previewPhotos } from './previewPhoto';
 import { cut } from './previewTags';
+import { ANSWER_HEADERS, PAGE_HEADERS } from './securityHeaders';
 
 const SITE_ORIGIN = new URL(WEBSITE_ROOT).origin;
 
@@ -90,6 +91,13 @@ describe('preview function', () => {
       await answerPreview(get(path), ctx);
     }
     expect(readsMade).toEqual(['accommodations/res-1', 'bursaries/-Nsasol']);
+  });
+
+  it('sends the security headers every page of the site carries', async () => {
+    for (const path of ['/res-1', '/-Nsasol', '/', '/unknown']) {
+      const answer = await answerPreview(get(path), context().ctx);
+      expect(answer.headers).toMatchObject({ ...ANSWER_HEADERS, ...PAGE_HEADERS });
+    }
   });
 
   it('answers a failed read with the generic card, not an error page', async () => {

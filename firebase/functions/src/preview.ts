@@ -1,4 +1,5 @@
 import { encodedText } from './compression.js';
+import { ANSWER_HEADERS, PAGE_HEADERS } from './securityHeaders.js';
 import {
   previewOf,
   previewTarget,
@@ -41,7 +42,8 @@ const HTML_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   // The page names the build's current files; the preview follows the record as it is now.
   'cache-control': 'no-cache',
-  'x-content-type-options': 'nosniff',
+  ...ANSWER_HEADERS,
+  ...PAGE_HEADERS,
 };
 
 /**

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { ANSWER_HEADERS, hostingSecurityRules, PAGE_HEADERS } from '../src/securityHeaders';
 
 interface HeaderRule {
   source?: string;
@@ -63,5 +64,53 @@ describe('hosting', () => {
     ['/manifest.webmanifest', 'no-cache'],
   ])('%s is cached with %s', (path, cacheControl) => {
     expect(cacheControlOf(path)).toBe(cacheControl);
+  });
+});
+
+/** Hosting's glob as a pattern: `**` any path, `*` within one segment. */
+const globPattern = (glob: string) =>
+  new RegExp(
+    `^${glob
+      .split('**')
+      .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*'))
+      .join('.*')}$`,
+  );
+
+/** Every header Hosting adds to a path, from every rule that matches it. */
+function headersOf(path: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const rule of config.hosting.headers) {
+    const matches = rule.regex
+      ? new RegExp(rule.regex).test(path)
+      : globPattern(rule.source!).test(path);
+    if (matches) for (const { key, value } of rule.headers) headers[key.toLowerCase()] = value;
+  }
+  return headers;
+}
+
+describe('security headers on Hosting', () => {
+  const names = new Set([...Object.keys(ANSWER_HEADERS), ...Object.keys(PAGE_HEADERS)]);
+
+  it('are set in firebase.json exactly as the shared list gives them, and nowhere else', () => {
+    const setHere = config.hosting.headers
+      .map((rule) => ({
+        source: rule.source,
+        headers: rule.headers.filter((h) => names.has(h.key.toLowerCase())),
+      }))
+      .filter((rule) => rule.headers.length > 0);
+    expect(setHere).toEqual(hostingSecurityRules());
+  });
+
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/privacy.html', true],
+    ['/disclaimer.html', true],
+    ['/assets/index-CEr4ojq3.js', false],
+    ['/sw.js', false],
+    ['/.well-known/assetlinks.json', false],
+  ])('reach %s (a page: %s) as the local backend sends them', (path, isPage) => {
+    expect(headersOf(path)).toMatchObject({ ...ANSWER_HEADERS, ...(isPage ? PAGE_HEADERS : {}) });
+    if (!isPage) expect(headersOf(path)).not.toHaveProperty('content-security-policy');
   });
 });
