@@ -12,7 +12,7 @@
  * match a narrow query a few times or not at all, and an empty answer is no measure of a page.)
  *
  * listings.ts makes the data, sqliteBaseline.ts the baseline, stores.ts the stores and servers;
- * pages.ts, openings.ts, unindexedQueries.ts and signInFlood.ts measure.
+ * pages.ts, openings.ts, unindexedQueries.ts, signInFlood.ts and floods.ts measure.
  */
 import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -28,6 +28,7 @@ import {
   QUERY_RUNS,
   runQueryBody,
 } from './pages';
+import { benchFloods } from './floods';
 import { benchSignInFlood } from './signInFlood';
 import { benchUnindexedQueries } from './unindexedQueries';
 import {
@@ -176,6 +177,9 @@ export async function benchBackend(): Promise<Figure[]> {
       ...(await benchSignInFlood(served, () => pageOverHttp(served, readAgent, listPage))),
     );
     readAgent.destroy();
+    // Last: the floods leave the server's memory as they found it only if it is well bounded.
+    const pid = large.server.child.pid;
+    if (pid !== undefined) figures.push(...(await benchFloods(served, pid)));
   } finally {
     await closeBenchStore(large);
     await closeBenchStore(small);
