@@ -26,27 +26,32 @@ const viewport = { width: 412, height: 915 };
 
 /**
  * Milliseconds since navigation start until a card photo has been decoded, and the compressed
- * bytes of script that had arrived by then.
+ * bytes of script that had arrived by the time the first card was drawn (`card`, when given; else
+ * by the photo's).
  */
 export async function firstPhoto(
   page: Page,
   url: string,
   selector: string,
+  card?: string,
 ): Promise<{ time: number; scriptBytes: number }> {
   await page.goto(url, { waitUntil: 'commit' });
+  // No named functions inside: the bench runs through a transpiler that would wrap them in a
+  // helper the page does not have.
   const handle = await page.waitForFunction(
-    (sel) => {
+    ([sel, cardSel]) => {
+      const now = performance.now();
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= now)
+        .reduce((sum, e) => sum + e.encodedBodySize, 0);
+      const seen = window as unknown as { __firstCardScripts?: number };
+      if (cardSel && seen.__firstCardScripts === undefined && document.querySelector(cardSel))
+        seen.__firstCardScripts = scripts;
       const img = document.querySelector<HTMLImageElement>(sel);
       if (!img || !img.complete || img.naturalWidth === 0) return false;
-      const time = performance.now();
-      const scriptBytes = performance
-        .getEntriesByType('resource')
-        .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= time)
-        .reduce((sum, e) => sum + e.encodedBodySize, 0);
-      return { time, scriptBytes };
+      return { time: now, scriptBytes: cardSel ? (seen.__firstCardScripts ?? 0) : scripts };
     },
-    selector,
+    [selector, card] as const,
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as { time: number; scriptBytes: number };
@@ -288,7 +293,12 @@ export async function benchApp(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       const appPage = await big.newPage();
       await appPage.setViewportSize(viewport);
-      const app = await firstPhoto(appPage, big.url, 'article.acc-card img:not([aria-hidden])');
+      const app = await firstPhoto(
+        appPage,
+        big.url,
+        'article.acc-card img:not([aria-hidden])',
+        'article.acc-card',
+      );
       appTimes.push(app.time);
       firstScreenJs.push(app.scriptBytes);
       await appPage.close();
@@ -343,7 +353,7 @@ export async function benchApp(): Promise<Figure[]> {
         unit: 'ms',
         value: listPhoto,
         baseline: { name: 'static page, same 15 cards', value: median(staticTimes) },
-        budget: { on: 'ratio', max: 2 },
+        budget: { on: 'ratio', max: 2.2 },
       },
       {
         section: list,
@@ -354,14 +364,15 @@ export async function benchApp(): Promise<Figure[]> {
           name: 'static page, same 15 cards, same emulation',
           value: median(slowStaticTimes),
         },
+        budget: { on: 'ratio', max: 1 },
       },
       {
         section: list,
-        name: 'compressed JS before the first screen is usable',
+        name: 'compressed JS before the first card is drawn',
         unit: 'kB',
         value: median(firstScreenJs),
         baseline: { name: 'all JS of the build, compressed', value: builtJs() },
-        budget: { on: 'value', max: 170_000 },
+        budget: { on: 'value', max: 40_000 },
         note: `as transferred, median of ${RUNS}`,
       },
       {

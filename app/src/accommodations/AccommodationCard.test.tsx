@@ -20,7 +20,11 @@ const rtdb = vi.hoisted(() => ({
 }));
 const prompt = vi.hoisted(() => vi.fn());
 
-vi.mock('../backend/firebase', () => ({ getAppAuth: () => auth }));
+vi.mock('../backend/auth', () => ({
+  loadAuth: async () => auth,
+  authRestored: async () => auth,
+  restoredAuth: () => auth,
+}));
 vi.mock('../ui/signInPrompt', () => ({ showSignInPrompt: prompt }));
 vi.mock('../backend/rtdb', () => ({
   rtdbPath: (...keys: string[]) => keys.join('/'),

@@ -1,7 +1,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import { errorText } from '../platform/debugLog';
-import { getAppAuth } from '../backend/firebase';
+import { loadAuth } from '../backend/auth';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { useShell } from '../ui/shell';
@@ -26,7 +26,7 @@ export function SignInScreen() {
     setErrors(found);
     if (found.email || found.password) return;
     try {
-      await signInWithEmailAndPassword(getAppAuth(), email, password);
+      await signInWithEmailAndPassword(await loadAuth(), email, password);
     } catch (error) {
       showSnackbar(`Failed to sign in: ${errorText(error)}`);
       return;

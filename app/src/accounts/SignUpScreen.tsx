@@ -1,7 +1,7 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import { errorText } from '../platform/debugLog';
-import { getAppAuth } from '../backend/firebase';
+import { loadAuth } from '../backend/auth';
 import { rtdbPath, rtdbSet } from '../backend/rtdb';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -36,7 +36,7 @@ export function SignUpScreen() {
     setErrors(found);
     if (found.email || found.password || found.confirmPassword) return;
     try {
-      const { user } = await createUserWithEmailAndPassword(getAppAuth(), email, password);
+      const { user } = await createUserWithEmailAndPassword(await loadAuth(), email, password);
       // The node starts with the address only; bookmark lists appear with the first bookmark.
       await rtdbSet(rtdbPath('clients', user.uid), { email }, user);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { getAppAuth } from '../backend/firebase';
+import type { Auth } from 'firebase/auth';
 import { rtdbGet, rtdbPath, rtdbSet } from '../backend/rtdb';
 import { debugLog } from '../platform/debugLog';
 import { bookmarkNodes, storedValue, type BookmarkKind } from './bookmarkLists';
@@ -9,12 +9,11 @@ let store: BookmarkStore | null = null;
 const pathOf = (kind: BookmarkKind, uid: string) => rtdbPath('clients', uid, bookmarkNodes[kind]);
 
 /**
- * The app's one bookmark store, made on first use (after start-up has restored the signed-in
- * user) and told of every sign-in and sign-out from then on.
+ * The app's one bookmark store, made on first use, once the signed-in user has been restored, and
+ * told of every sign-in and sign-out from then on.
  */
-export function appBookmarks(): BookmarkStore {
+export function appBookmarks(auth: Auth): BookmarkStore {
   if (store) return store;
-  const auth = getAppAuth();
   const made = new BookmarkStore(
     {
       read: (kind, user) => rtdbGet(pathOf(kind, user.uid), user),

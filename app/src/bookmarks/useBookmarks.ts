@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { getAppAuth } from '../backend/firebase';
+import { authRestored, loadAuth, restoredAuth } from '../backend/auth';
 import { debugLog, errorText } from '../platform/debugLog';
 import { showSignInPrompt } from '../ui/signInPrompt';
 import type { BookmarkKind } from './bookmarkLists';
@@ -9,12 +9,13 @@ let store: BookmarkStore | null = null;
 let storeLoad: Promise<BookmarkStore> | null = null;
 
 /**
- * The app's bookmark store. Its code comes in a chunk of its own, asked for by the first screen
- * that shows a bookmark to a signed-in user, so the first screen's own code does not wait for it.
+ * The app's bookmark store, once the signed-in user has been restored (asking for that). Its code
+ * comes in a chunk of its own, asked for by the first screen that shows a bookmark to a signed-in
+ * user, so the first screen's own code does not wait for it.
  */
 export function loadBookmarkStore(): Promise<BookmarkStore> {
-  storeLoad ??= import('./appBookmarks').then(
-    (m) => (store = m.appBookmarks()),
+  storeLoad ??= Promise.all([import('./appBookmarks'), loadAuth()]).then(
+    ([m, auth]) => (store = m.appBookmarks(auth)),
     (error: unknown) => {
       debugLog(`Could not load bookmarks: ${errorText(error)}`);
       // A later screen asks again.
@@ -30,15 +31,20 @@ export const ignoreFailure = () => {};
 
 function subscribe(kind: BookmarkKind, listener: () => void): () => void {
   if (store) return store.subscribe(kind, listener);
-  // Signed out there is nothing to read. A sign-in builds the screens anew, which then ask.
-  if (!getAppAuth().currentUser) return () => {};
+  // Signed out there is nothing to read. A sign-in builds the screens anew, which then ask. Drawn
+  // before the signed-in user is restored (the first screen is), a view waits for that, without
+  // asking for it, and is told once it knows: the user's marks then appear in place.
+  const auth = restoredAuth();
+  if (auth && !auth.currentUser) return () => {};
   let live = true;
   let stop = () => {};
-  loadBookmarkStore().then((loaded) => {
-    if (!live) return;
-    stop = loaded.subscribe(kind, listener);
-    listener();
-  }, ignoreFailure);
+  void authRestored()
+    .then((restored) => (restored.currentUser ? loadBookmarkStore() : null))
+    .then((loaded) => {
+      if (!live) return;
+      if (loaded) stop = loaded.subscribe(kind, listener);
+      listener();
+    }, ignoreFailure);
   return () => {
     live = false;
     stop();
@@ -75,9 +81,12 @@ export function useBookmarkToggle(kind: BookmarkKind, signInMessage: string): (i
       const toggle = (loaded: BookmarkStore) => {
         if (!loaded.toggle(kind, id)) showSignInPrompt(signInMessage);
       };
-      if (store) toggle(store);
-      else if (!getAppAuth().currentUser) showSignInPrompt(signInMessage);
-      else loadBookmarkStore().then(toggle, ignoreFailure);
+      if (store) return toggle(store);
+      // Before the signed-in user is restored, the tap waits for it.
+      void loadAuth().then((auth) => {
+        if (!auth.currentUser) showSignInPrompt(signInMessage);
+        else loadBookmarkStore().then(toggle, ignoreFailure);
+      }, ignoreFailure);
     },
     [kind, signInMessage],
   );

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
 import { useBookmarkToggle } from '../bookmarks/useBookmarks';
-import { getAppAuth } from '../backend/firebase';
+import { signedInUser } from '../backend/auth';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
 import { isValidRtdbKey } from '../backend/rtdbKey';
 import { contentWidthClass } from '../ui/contentWidth';
@@ -14,7 +14,7 @@ import { CentredMessage, CentredSpinner, LoadFailed } from './CentredMessage';
 /** One bookmarked bursary, or null when its entry no longer exists. */
 async function readBookmarkedBursary(key: string): Promise<BursaryRecord | null> {
   if (!isValidRtdbKey(key)) return null;
-  const value = await rtdbGet(rtdbPath('bursaries', key), getAppAuth().currentUser);
+  const value = await rtdbGet(rtdbPath('bursaries', key), signedInUser());
   return isEntry(value) ? toBursaryRecord(key, value) : null;
 }
 

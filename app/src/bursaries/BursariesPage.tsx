@@ -2,7 +2,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBookmarks } from '../bookmarks/useBookmarkList';
 import { useBookmarkToggle } from '../bookmarks/useBookmarks';
-import { getAppAuth } from '../backend/firebase';
+import { signedInUser } from '../backend/auth';
 import { rtdbGet } from '../backend/rtdb';
 import { settings } from '../backend/settings';
 import { debugLog, errorText } from '../platform/debugLog';
@@ -98,7 +98,7 @@ export function BursariesPage() {
     isLoading.current = true;
     setLoadState('loading');
     try {
-      const node = await (takeEarlyBursaries() ?? rtdbGet('bursaries', getAppAuth().currentUser));
+      const node = await (takeEarlyBursaries() ?? rtdbGet('bursaries', signedInUser()));
       if (!live.current) return;
       const loaded = readBursaries(node);
       const index = indexBursaries(shuffled(loaded.records));

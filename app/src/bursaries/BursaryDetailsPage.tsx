@@ -2,7 +2,7 @@ import EventIcon from '@mui/icons-material/Event';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getAppAuth } from '../backend/firebase';
+import { signedInUser } from '../backend/auth';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
 import { isValidRtdbKey } from '../backend/rtdbKey';
 import { settings } from '../backend/settings';
@@ -96,7 +96,7 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
         return;
       }
       try {
-        const value = await rtdbGet(rtdbPath('bursaries', bursaryKey), getAppAuth().currentUser);
+        const value = await rtdbGet(rtdbPath('bursaries', bursaryKey), signedInUser());
         if (!live) return;
         setRead(isEntry(value) ? { state: 'loaded', bursary: { ...value } } : { state: 'missing' });
       } catch (error) {
