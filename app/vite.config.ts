@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './build/appIcons';
 import { assetLinksStatement } from './build/assetLinks';
+import { firebasePreconnect } from './build/firebasePreconnect';
 import { firstScreenPreload } from './build/firstScreenPreload';
 import { inlineEntryStyles } from './build/inlineEntryStyles';
 import { reactOnPreact } from './build/reactOnPreact';
@@ -37,13 +38,8 @@ export default defineConfig({
     appIcons(),
     // What the entry (boot.ts, then main.tsx) imports dynamically before the first screen draws.
     // A start screen with code of its own names it in its preload template (index.html).
-    firstScreenPreload([
-      'src/main.tsx',
-      'preact/compat/client.mjs',
-      'src/backend/firestore.ts',
-      'src/accommodations/firstPage.ts',
-      'src/app/MyApp.tsx',
-    ]),
+    firstScreenPreload(['src/main.tsx', 'preact/compat/client.mjs', 'src/app/MyApp.tsx']),
+    firebasePreconnect(),
     inlineEntryStyles(),
     genericPreviewTags(process.env.VITE_WEBSITE_ROOT?.trim() || undefined),
     VitePWA({

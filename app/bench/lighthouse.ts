@@ -45,6 +45,8 @@ export interface Scores {
   accessibility: number;
   bestPractices: number;
   lcp: number;
+  /** The element of the largest paint, as Lighthouse quotes it (its opening tag). */
+  lcpElement: string;
   tbt: number;
   consoleErrors: string[];
   /** Audits of the accessibility and best-practices categories that did not pass. */
@@ -117,6 +119,7 @@ async function audit(url: string, port: number, page?: Page): Promise<Scores> {
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    lcpElement: largestPaintElement(audits['largest-contentful-paint-element']?.details),
     tbt: audits['total-blocking-time']?.numericValue ?? NaN,
     consoleErrors: (errors?.items ?? []).map(
       (item) =>
@@ -152,6 +155,14 @@ async function audit(url: string, port: number, page?: Page): Promise<Scores> {
       }),
     ) as Scores['images'],
   };
+}
+
+/** The quoted element of the largest paint in that audit's details; '' when it names none. */
+function largestPaintElement(details: unknown): string {
+  const tables = (details as { items?: { items?: { node?: { snippet?: string } }[] }[] })?.items;
+  for (const table of tables ?? [])
+    for (const item of table.items ?? []) if (item.node?.snippet) return item.node.snippet;
+  return '';
 }
 
 export async function auditRuns(url: string, port: number): Promise<Scores[]> {
@@ -369,7 +380,23 @@ function flowFigures(
   ];
 }
 
-function pageFigures(page: string, runs: Scores[], baseline: Scores[]): Figure[] {
+/**
+ * Whether the largest paint is a listing photo: an image asked of the photo service. The bundled
+ * placeholder drawn in its place while it loads is too plain for Chrome to count as contentful;
+ * should that change, its paint would be measured instead of the photo's, and this says so.
+ */
+export function isListingPhoto(element: string): boolean {
+  return (
+    /^<img\b/.test(element) && element.includes('/api/photos?') && !element.includes('placeholder')
+  );
+}
+
+function pageFigures(
+  page: string,
+  runs: Scores[],
+  baseline: Scores[],
+  largestPaint: { photo: string; maxMs: number },
+): Figure[] {
   const section = `Lighthouse, mobile: ${page}`;
   const of = (pick: (s: Scores) => number, from: Scores[]) => median(from.map(pick));
   const note = `median of ${runs.length}`;
@@ -404,11 +431,19 @@ function pageFigures(page: string, runs: Scores[], baseline: Scores[]): Figure[]
     },
     {
       section,
-      name: 'largest contentful paint',
+      name: `largest contentful paint: ${largestPaint.photo}`,
       unit: 'ms',
       value: of((s) => s.lcp, runs),
       baseline: { name: staticPage, value: of((s) => s.lcp, baseline) },
-      budget: { on: 'value', max: 2000 },
+      budget: { on: 'value', max: largestPaint.maxMs },
+    },
+    {
+      section,
+      name: `runs whose largest paint is ${largestPaint.photo}, not its placeholder`,
+      unit: 'count',
+      value: runs.filter((s) => isListingPhoto(s.lcpElement)).length,
+      budget: { on: 'value', min: runs.length },
+      note: `of ${runs.length}; largest paints: ${[...new Set(runs.map((s) => s.lcpElement.slice(0, 60)))].join('; ')}`,
     },
     {
       section,
@@ -451,10 +486,16 @@ export async function benchLighthouse(): Promise<Figure[]> {
       chromium.port,
     );
     return [
-      ...pageFigures('Accommodations tab (60 listings, one photo broken)', list.on, baseline),
+      ...pageFigures('Accommodations tab (60 listings, one photo broken)', list.on, baseline, {
+        photo: "the first card's photo",
+        maxMs: 1800,
+      }),
       ...firstVisitFigures('Accommodations tab (60 listings, one photo broken)', list),
       ...flowFigures(`bursary list, ${BURSARIES} entries`, bursaries, bursaryReloads, baseline),
-      ...pageFigures('accommodation details', details, baseline),
+      ...pageFigures('accommodation details', details, baseline, {
+        photo: "the carousel's first photo",
+        maxMs: 2000,
+      }),
     ];
   } finally {
     // Each is closed whatever the others do, so a failed step never leaves the run hanging.

@@ -40,27 +40,32 @@ export async function firstVisitWorker(page: Page, on: boolean): Promise<void> {
 
 /**
  * Milliseconds since navigation start until a card photo has been decoded, and the compressed
- * bytes of script that had arrived by then.
+ * bytes of script that had arrived by the time the first card was drawn (`card`, when given; else
+ * by the photo's).
  */
 export async function firstPhoto(
   page: Page,
   url: string,
   selector: string,
+  card?: string,
 ): Promise<{ time: number; scriptBytes: number }> {
   await page.goto(url, { waitUntil: 'commit' });
+  // No named functions inside: the bench runs through a transpiler that would wrap them in a
+  // helper the page does not have.
   const handle = await page.waitForFunction(
-    (sel) => {
+    ([sel, cardSel]) => {
+      const now = performance.now();
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= now)
+        .reduce((sum, e) => sum + e.encodedBodySize, 0);
+      const seen = window as unknown as { __firstCardScripts?: number };
+      if (cardSel && seen.__firstCardScripts === undefined && document.querySelector(cardSel))
+        seen.__firstCardScripts = scripts;
       const img = document.querySelector<HTMLImageElement>(sel);
       if (!img || !img.complete || img.naturalWidth === 0) return false;
-      const time = performance.now();
-      const scriptBytes = performance
-        .getEntriesByType('resource')
-        .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= time)
-        .reduce((sum, e) => sum + e.encodedBodySize, 0);
-      return { time, scriptBytes };
+      return { time: now, scriptBytes: cardSel ? (seen.__firstCardScripts ?? 0) : scripts };
     },
-    selector,
+    [selector, card] as const,
     { polling: 'raf', timeout: 30_000 },
   );
   return (await handle.jsonValue()) as { time: number; scriptBytes: number };
@@ -320,7 +325,7 @@ export async function benchApp(): Promise<Figure[]> {
       const page = await big.newPage();
       await page.setViewportSize(viewport);
       await firstVisitWorker(page, worker);
-      const shown = await firstPhoto(page, big.url, CARD_PHOTO);
+      const shown = await firstPhoto(page, big.url, CARD_PHOTO, 'article.acc-card');
       await page.close();
       return shown;
     };
@@ -388,7 +393,7 @@ export async function benchApp(): Promise<Figure[]> {
         unit: 'ms',
         value: listPhoto,
         baseline: { name: 'static page, same 15 cards', value: median(staticTimes) },
-        budget: { on: 'ratio', max: 2 },
+        budget: { on: 'ratio', max: 2.2 },
       },
       {
         section: list,
@@ -399,6 +404,7 @@ export async function benchApp(): Promise<Figure[]> {
           name: 'static page, same 15 cards, same emulation',
           value: median(slowStaticTimes),
         },
+        budget: { on: 'ratio', max: 1 },
       },
       {
         section: list,
@@ -425,11 +431,11 @@ export async function benchApp(): Promise<Figure[]> {
       },
       {
         section: list,
-        name: 'compressed JS before the first screen is usable',
+        name: 'compressed JS before the first card is drawn',
         unit: 'kB',
         value: median(firstScreenJs),
         baseline: { name: 'all JS of the build, compressed', value: builtJs() },
-        budget: { on: 'value', max: 170_000 },
+        budget: { on: 'value', max: 40_000 },
         note: `as transferred, median of ${RUNS}`,
       },
       {

@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 /**
  * Writes the entry's own stylesheet (the fonts' faces and the page's first frame) into the page
  * instead of linking it, so the first frame paints as soon as the page has arrived instead of a
- * round trip later. The page's content policy allows inline styles already (MUI writes its styles
+ * round trip later, and nothing waits for a second copy. The page's content policy allows inline styles already (MUI writes its styles
  * inline), so nothing is loosened for it.
  */
 export function inlineEntryStyles(): Plugin {
@@ -31,9 +31,10 @@ export function inlineEntryStyles(): Plugin {
             return `<style>${css}</style>`;
           },
         );
-        // The linked copy stays, at the end, where it blocks nothing drawn before it: the code
-        // that loads a later chunk's styles finds it there and does not load it again.
-        return inlined.replace('</body>', `${moved.join('')}\n  </body>`);
+        // The link stays, disabled: never fetched, it holds up no paint, and the code that loads
+        // a later chunk's styles finds it there and does not add the same styles again.
+        const marks = moved.map((tag) => tag.replace('<link ', '<link disabled '));
+        return inlined.replace('</body>', `${marks.join('')}\n  </body>`);
       },
     },
   };

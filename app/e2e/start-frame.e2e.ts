@@ -2,8 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { exchangeData, listings } from './fixtures/accommodations';
 import { bursaryList, manyBursaries } from './fixtures/bursaries';
-import { waitForListLoaded } from './fixtures/listPage';
+import { cards, waitForListLoaded } from './fixtures/listPage';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
+import { signUpThroughApp } from './support/accounts';
 
 // What the page draws before the app's code has run, and what start-up asks for on each tab.
 let app: RunningApp;
@@ -55,6 +56,22 @@ describeBrowser('the start frame', () => {
     expect(photo).toEqual(framed);
   });
 
+  it.each([
+    ['the list', '/'],
+    ['a link to a bursary (the bar alone)', '/-Nframe'],
+  ])(
+    'draws the tab bar at the bottom of the screen before the app runs, on %s',
+    async (_start, path) => {
+      const page = await app.newPage();
+      await holdAppCode(page);
+      await page.goto(path, { waitUntil: 'domcontentloaded' });
+      const bar = page.locator('#root > .start-shell__bar');
+      await bar.waitFor();
+      const { width, height } = page.viewportSize()!;
+      expect(await bar.boundingBox()).toEqual({ x: 0, y: height - 56, width, height: 56 });
+    },
+  );
+
   it("asks for the first card's photo with the list's first page, before the screens' code has run, and only once", async () => {
     const page = await app.newPage();
     // Asked of the photo service, which names the stored address in its query.
@@ -103,6 +120,81 @@ describeBrowser('the start frame', () => {
     release();
     await waitForListLoaded(page);
     expect(await page.evaluate('window.__shown')).toEqual(['frame', 'cards']);
+  });
+
+  it("shows the list's cards and first photo before any of the Firebase client is fetched", async () => {
+    const page = await app.newPage();
+    // For each of the client's chunks (Authentication, Cloud Firestore): was the first card's
+    // photo on screen when it was asked for?
+    const asked: [string, boolean][] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/(firebase|firestore)-[^/]+\.js$/, async (route) => {
+      const shown = await page.evaluate(() => {
+        const photo = document.querySelector<HTMLImageElement>(
+          'article.acc-card img:not([aria-hidden])',
+        );
+        return !!photo && photo.complete && photo.naturalWidth > 0;
+      });
+      asked.push([new URL(route.request().url()).pathname.split('-')[0]!, shown]);
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    // Authentication comes once the list is drawn with its first photo, to restore the user.
+    await expect.poll(() => asked.map(([chunk]) => chunk)).toContain('/assets/firebase');
+    expect(asked.every(([, shown]) => shown)).toBe(true);
+    release();
+  });
+
+  it("shows the signed-in user's bookmarks on the cards once restored, in the cards already drawn", async () => {
+    const page = await app.newPage();
+    await page.goto('/');
+    await waitForListLoaded(page);
+    await signUpThroughApp(page, 'restored@example.com', 'secret1');
+    const bookmark = (name: string) => page.getByRole('button', { name: `Bookmark ${name}` });
+    const first = String(frameListings[0]!['name']);
+    await bookmark(first).click();
+    await expect.poll(() => bookmark(first).getAttribute('aria-pressed')).toBe('true');
+
+    // Again, with Authentication held back until the cards are drawn and tagged.
+    const release = await holdAppCode(page, 'firebase');
+    await page.reload();
+    await waitForListLoaded(page);
+    expect(await bookmark(first).getAttribute('aria-pressed')).toBe('false');
+    await cards(page).evaluateAll((drawn) =>
+      drawn.forEach((card) => card.setAttribute('data-kept', '')),
+    );
+    release();
+    await expect.poll(() => bookmark(first).getAttribute('aria-pressed')).toBe('true');
+    // The same cards: the list was not drawn again.
+    expect(
+      await cards(page).evaluateAll((drawn) =>
+        drawn.every((card) => card.hasAttribute('data-kept')),
+      ),
+    ).toBe(true);
+    expect(await cards(page).count()).toBeGreaterThan(1);
+  });
+
+  it("fetches no second copy of the page's styles, and at most two weights of Poppins for the first screen", async () => {
+    const page = await app.newPage();
+    const styles = recordRequests(page, '.css');
+    const fonts = recordRequests(page, '/assets/poppins-');
+    await page.addInitScript(() => {
+      // Only the first screen: no other screen's code, fetched when idle, with its own styles.
+      window.requestIdleCallback = () => 0;
+    });
+    await page.goto('/');
+    await waitForListLoaded(page);
+    await page.evaluate(() => document.fonts.ready);
+    // The entry's stylesheet is in the page already; its link is kept only as a mark.
+    const inlined = await page
+      .locator('link[rel="stylesheet"][disabled]')
+      .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+    expect(inlined).toHaveLength(1);
+    expect(styles.filter((url) => inlined.includes(url))).toEqual([]);
+    const weights = new Set(fonts.map((url) => /-(\d00)-normal/.exec(url)?.[1]));
+    expect([...weights].sort()).toEqual(['400', '700']);
   });
 
   it("draws a linked listing's photo place over the bar, where its carousel goes", async () => {

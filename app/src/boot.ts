@@ -15,7 +15,8 @@ import { restoredPlace } from './app/sessionPlace';
 import { drawStartFrame, preloadStartScreen } from './app/startFrame';
 import { startPlanFor } from './app/startPlan';
 import { startAfterFrame, startWaits } from './app/startTimes';
-import { takeFirstVisit } from './platform/serviceWorker';
+import { holdPhotosUntil } from './platform/photoGate';
+import { firstVisitSettled, takeFirstVisit } from './platform/serviceWorker';
 
 /**
  * The page's entry. The page draws its own first frame (index.html: the bottom bar, and the
@@ -25,10 +26,13 @@ import { takeFirstVisit } from './platform/serviceWorker';
  */
 const plan = startPlanFor(window.location.href, restoredPlace());
 const framePhotos = drawStartFrame(document, plan.frame);
+// A browser's first visit: a worker that keeps nothing takes the page, and photos wait for it (a
+// moment at most), so they already come through it, the start's early ones included.
 takeFirstVisit(startWaits.firstVisitPhotos);
+holdPhotosUntil(firstVisitSettled());
 
 // A start on a screen that loads code of its own has it downloading now, and a read that needs
-// nothing of Firebase on its way.
+// nothing of Firebase (the list's first page, the bursary list) on its way.
 preloadStartScreen(document, plan.preload);
 if (plan.early?.after === 'entry') plan.early.read();
 

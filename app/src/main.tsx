@@ -1,16 +1,14 @@
 import type { ReadCode, StartPlan } from './app/startPlan';
 import { nextTask, startWaits } from './app/startTimes';
-import { initFirebase } from './backend/firebase';
-import { settings } from './backend/settings';
+import { loadAuth } from './backend/auth';
 import { probeBackend } from './backend/reachability';
 import { startConnectivity } from './platform/connectivity';
-import { holdPhotosUntil } from './platform/photoGate';
-import { firstVisitSettled, registerServiceWorker } from './platform/serviceWorker';
-import { endStartUpWithin, startOn, whenIdleAfterFirstView } from './ui/firstView';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { endStartUpWithin, preloadWhenIdle, startOn, whenIdleAfterFirstView } from './ui/firstView';
 
-// The code of start-up's reads, asked for from here (see ReadCode).
+// The code of start-up's reads that need Cloud Firestore's client, asked for from here (see
+// ReadCode).
 const readCode: ReadCode = {
-  firstPage: () => import('./accommodations/firstPage'),
   linkedListing: () => import('./accommodations/linkedListing'),
 };
 
@@ -21,29 +19,27 @@ export async function start(plan: StartPlan): Promise<void> {
   // as does fetching the other screens' code, for a few seconds at most.
   whenIdleAfterFirstView(registerServiceWorker);
   endStartUpWithin(startWaits.startUpOver);
-  // A browser's first visit: a worker that keeps nothing takes the page (the page's entry asked
-  // for it), and the first screen's photos wait for it (a moment at most), so they already come
-  // through it.
-  holdPhotosUntil(firstVisitSettled());
   startConnectivity(probeBackend);
-  // The screens' code loads and runs while Firebase restores the signed-in user, which mostly
-  // waits on storage; nothing of it renders before that is done. Cloud Firestore's code runs
-  // first, in a task of its own, so the two do not make one long task; the start's first read
-  // waits for it too (and, should it fail to arrive, is left to the screen).
-  const firestoreCode = import('./backend/firestore');
-  const screens = firestoreCode.then(() => import('./app/MyApp'));
-  const ui = Promise.all([import('react-dom/client'), screens]);
-  const firebaseReady = initFirebase(settings);
-  // The start screen's read and code are on their way while the first frame is built. A screen
-  // drawn over the main page (a linked listing's details) has the page beneath draw only once
-  // the user goes back to it, so nothing of its own is asked for now.
-  startOn(plan.view, plan.overMainPage);
+  // No start screen needs Firebase Authentication: the signed-in user is restored once the first
+  // view is shown, before any other screen's code loads; what is drawn meanwhile shows the user's
+  // marks (bookmarks) as soon as that is done.
+  preloadWhenIdle(() => loadAuth());
+  // The screens' code loads and runs while the start screen's read is on its way. A read that
+  // needs Cloud Firestore's client (a linked listing) has its code run first, in a task of its
+  // own, so the two do not make one long task; the read waits for it too (and, should it fail to
+  // arrive, is left to the screen).
   const { early, code } = plan;
-  if (early?.after === 'firestore')
+  const firestoreCode = early?.after === 'firestore' ? import('./backend/firestore') : null;
+  const screens = (firestoreCode ?? Promise.resolve())
+    .catch(() => {})
+    .then(() => import('./app/MyApp'));
+  const ui = Promise.all([import('react-dom/client'), screens]);
+  // A screen drawn over the main page (a linked listing's details) has the page beneath draw only
+  // once the user goes back to it, so nothing of its own is asked for now.
+  startOn(plan.view, plan.overMainPage);
+  if (firestoreCode && early?.after === 'firestore')
     void firestoreCode.then(() => early.read(readCode)).catch(() => {});
   if (code) void screens.then(code).catch(() => {});
-  // Nothing renders until Firebase is up and the signed-in user is restored.
-  await firebaseReady;
   const [{ createRoot }, { MyApp }] = await ui;
   // The screens' code may have only just run: the first render goes in a task of its own, so the
   // two together do not hold the page in one long task.

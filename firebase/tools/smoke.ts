@@ -14,9 +14,9 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getDocs, getFirestore } from 'firebase/firestore/lite';
-import { buildAccommodationQuery } from '../../app/src/accommodations/accommodationQuery';
+import { readAccommodationPage } from '../../app/src/accommodations/accommodationQuery';
 import { emptyFilterSet } from '../../app/src/accommodations/filterSet';
+import { restDatabaseOf } from '../../app/src/backend/firestoreRest';
 import { readSettings, type Settings } from '../../app/src/backend/readSettings';
 import { loadBuildEnv, type Env } from './buildEnv';
 
@@ -90,11 +90,9 @@ export async function runSmoke(
 ): Promise<boolean> {
   const app = initializeApp(settings.firebase, `studora-smoke-${Date.now()}`);
   const auth = getAuth(app);
-  const db = getFirestore(app);
   if (settings.emulatorOrigin !== null) {
     const origin = new URL(settings.emulatorOrigin);
     connectAuthEmulator(auth, origin.origin, { disableWarnings: true });
-    connectFirestoreEmulator(db, origin.hostname, Number(origin.port));
   }
   let user: User | null = null;
   let bursaryKey: string | null = null;
@@ -123,8 +121,10 @@ export async function runSmoke(
       return `as ${user.email ?? user.uid}`;
     });
     await step('list a page of accommodations', async () => {
-      const page = await getDocs(buildAccommodationQuery(db, emptyFilterSet, null));
-      return `${page.size} listings${page.empty ? ' (the project holds none yet)' : ''}`;
+      // The app reads its list through Firestore's REST API, as anyone may.
+      const page = await readAccommodationPage(restDatabaseOf(settings), emptyFilterSet, null);
+      const size = page.docs.length;
+      return `${size} listings${size === 0 ? ' (the project holds none yet)' : ''}`;
     });
     if (!signedIn || !user) return false;
     const me: User = user;

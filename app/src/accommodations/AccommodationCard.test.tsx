@@ -21,7 +21,11 @@ const rtdb = vi.hoisted(() => ({
 const prompt = vi.hoisted(() => vi.fn());
 const push = vi.hoisted(() => vi.fn());
 
-vi.mock('../backend/firebase', () => ({ getAppAuth: () => auth }));
+vi.mock('../backend/auth', () => ({
+  loadAuth: async () => auth,
+  authRestored: async () => auth,
+  restoredAuth: () => auth,
+}));
 vi.mock('../ui/signInPrompt', () => ({ showSignInPrompt: prompt }));
 vi.mock('../ui/navigation', () => ({ getNavigator: () => ({ push }) }));
 vi.mock('../backend/rtdb', () => ({

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
+import { priorityPhotoShown } from '../platform/images';
 import { markFirstViewShown } from '../ui/firstView';
 import { Button } from '../ui/Button';
 import { GlassmorphicContainer } from '../ui/GlassmorphicContainer';
@@ -41,9 +42,14 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
   const listing = useListing(params);
   const fields = listing.state === 'shown' ? listing.fields : null;
   const settled = listing.state !== 'loading';
+  const shown = listing.state === 'shown';
+  // Opened by a link, start-up is over once the listing is drawn with its first photo (or cannot
+  // be read), as the list's is.
   useEffect(() => {
-    if (settled) markFirstViewShown('linkedListing');
-  }, [settled]);
+    if (!settled) return;
+    if (shown) void priorityPhotoShown().then(() => markFirstViewShown('linkedListing'));
+    else markFirstViewShown('linkedListing');
+  }, [settled, shown]);
   const provider = useProvider(fields);
   const openedId = idParam(params);
   const documentId = isDocumentId(openedId)

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { settings } from '../backend/settings';
 import { getConnectivity } from '../platform/connectivity';
 import { debugLog, logError } from '../platform/debugLog';
+import { priorityPhotoShown } from '../platform/images';
 import { markFirstViewShown } from '../ui/firstView';
 import { lazyView } from '../ui/lazyView';
 import { useEndMarker, useRetryOnScroll } from '../ui/listEnd';
@@ -18,7 +18,7 @@ import { AccommodationCard } from './AccommodationCard';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationPager, type FetchPage } from './accommodationPager';
 import { installationId, openingReporter } from './listingOpenings';
-import { pageSize } from './accommodationQuery';
+import { pageSize, type ListingCursor } from './accommodationQuery';
 import { fetchAccommodationPage, takeArrivedEarlyPage, takeEarlyPage } from './firstPage';
 import { ListSkeleton } from './ListSkeleton';
 import { savedListPages } from './savedListPages';
@@ -39,7 +39,7 @@ export function preloadFilterSheet(): Promise<void> {
 }
 
 // A failed page may mean the backend is gone: the offline notice should know at once.
-const fetchPage: FetchPage<AccommodationDocument, QueryDocumentSnapshot> = (filters, after) =>
+const fetchPage: FetchPage<AccommodationDocument, ListingCursor> = (filters, after) =>
   (takeEarlyPage(filters, after) ?? fetchAccommodationPage(filters, after)).catch(
     (error: unknown) => {
       getConnectivity()?.check();
@@ -98,12 +98,16 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
     return () => void stop?.();
   }, [pager]);
 
-  // The first page has been drawn, has come back empty, or has failed for good: start-up is over.
+  // The first page has been drawn with its first photo, has come back empty, or has failed for
+  // good: start-up is over, and the work that waited for it (other screens' code, the signed-in
+  // user) does not compete with that photo.
   const firstPageSettled = accommodations.length > 0 || stalled || (!isLoading && !hasMore);
+  const drawsCards = accommodations.length > 0;
   useEffect(() => {
     if (!firstPageSettled) return;
-    markFirstViewShown();
-  }, [firstPageSettled]);
+    if (drawsCards) void priorityPhotoShown().then(() => markFirstViewShown());
+    else markFirstViewShown();
+  }, [firstPageSettled, drawsCards]);
 
   const {
     attach: attachEndMarker,

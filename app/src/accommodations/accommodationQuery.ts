@@ -1,15 +1,14 @@
 import {
-  collection,
-  limit,
-  orderBy,
-  query,
-  startAfter,
-  where,
-  type Firestore,
-  type Query,
-  type QueryConstraint,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
+  documentId,
+  fieldsOf,
+  runQuery,
+  wireValue,
+  type RestDatabase,
+  type StructuredQuery,
+  type WireValue,
+} from '../backend/firestoreRest';
+import type { AccommodationDocument } from './accommodationDocument';
+import type { Page } from './accommodationPager';
 import type { FilterSet } from './filterSet';
 
 export const pageSize = 15;
@@ -37,14 +36,63 @@ export function accommodationConditions(filters: FilterSet): Condition[] {
   return conditions;
 }
 
-export function buildAccommodationQuery(
-  db: Firestore,
+/**
+ * Where the next page starts: just after the last document of the page before, by the list's
+ * order, `sortOrder` and then the document's name (Firestore's order for documents that tie).
+ * The value is kept as the service wrote it, so it goes back unchanged.
+ */
+export interface ListingCursor {
+  sortOrder: WireValue;
+  name: string;
+}
+
+export type AccommodationPage = Page<AccommodationDocument, ListingCursor>;
+
+const FILTER_OPS = { '==': 'EQUAL', 'array-contains': 'ARRAY_CONTAINS' } as const;
+
+/**
+ * The list's one query, as Firestore's API takes it: a filter set's conditions, in the list's
+ * order, a page at a time, after `after`. It is the query the Firebase client writes for
+ * `orderBy('sortOrder')`, the conditions, `limit` and `startAfter` a document, so the same indexes
+ * serve it.
+ */
+export function accommodationQuery(
   filters: FilterSet,
-  after: QueryDocumentSnapshot | null,
-): Query {
-  const constraints: QueryConstraint[] = [orderBy('sortOrder')];
-  for (const c of accommodationConditions(filters)) constraints.push(where(c.field, c.op, c.value));
-  constraints.push(limit(pageSize));
-  if (after) constraints.push(startAfter(after));
-  return query(collection(db, 'accommodations'), ...constraints);
+  after: ListingCursor | null,
+): StructuredQuery {
+  const filtersOf = accommodationConditions(filters).map((c) => ({
+    fieldFilter: { field: { fieldPath: c.field }, op: FILTER_OPS[c.op], value: wireValue(c.value) },
+  }));
+  return {
+    from: [{ collectionId: 'accommodations' }],
+    ...(filtersOf.length === 1
+      ? { where: filtersOf[0] }
+      : filtersOf.length > 1
+        ? { where: { compositeFilter: { op: 'AND', filters: filtersOf } } }
+        : {}),
+    orderBy: [
+      { field: { fieldPath: 'sortOrder' }, direction: 'ASCENDING' },
+      { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
+    ],
+    ...(after
+      ? { startAt: { values: [after.sortOrder, { referenceValue: after.name }], before: false } }
+      : {}),
+    limit: pageSize,
+  };
+}
+
+/** Reads one page of the list: the documents, and the cursor after its last one. */
+export async function readAccommodationPage(
+  db: RestDatabase,
+  filters: FilterSet,
+  after: ListingCursor | null,
+  fetcher?: typeof fetch,
+): Promise<AccommodationPage> {
+  const found = await runQuery(db, accommodationQuery(filters, after), fetcher);
+  const last = found.at(-1);
+  const sortOrder = last?.fields?.['sortOrder'];
+  return {
+    docs: found.map((doc) => ({ id: documentId(doc.name), fields: fieldsOf(doc) })),
+    last: last && sortOrder ? { sortOrder, name: last.name } : null,
+  };
 }

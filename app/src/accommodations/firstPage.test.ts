@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emptyFilterSet } from './filterSet';
 
-vi.mock('firebase/firestore/lite', async (original) => ({
-  ...(await original<typeof import('firebase/firestore/lite')>()),
-  getDocs: vi.fn(async () => ({ docs: [] })),
-}));
-vi.mock('../backend/firestore', () => ({ getPublicFirestore: () => ({}) }));
 vi.mock('./accommodationQuery', async (original) => ({
   ...(await original<typeof import('./accommodationQuery')>()),
-  buildAccommodationQuery: () => ({}),
+  readAccommodationPage: vi.fn(async () => ({ docs: [], last: null })),
 }));
 
 const { requestFirstPageEarly, takeEarlyPage } = await import('./firstPage');
@@ -18,7 +13,9 @@ describe('the first page asked for at start-up', () => {
     expect(takeEarlyPage(emptyFilterSet, null)).toBeNull();
     requestFirstPageEarly();
     expect(takeEarlyPage({ ...emptyFilterSet, town: 'Durban' }, null)).toBeNull();
-    expect(takeEarlyPage(emptyFilterSet, {} as never)).toBeNull();
+    expect(
+      takeEarlyPage(emptyFilterSet, { sortOrder: { integerValue: '1' }, name: 'x' }),
+    ).toBeNull();
     const page = takeEarlyPage({ ...emptyFilterSet }, null);
     expect(page).not.toBeNull();
     await expect(page).resolves.toEqual({ docs: [], last: null });

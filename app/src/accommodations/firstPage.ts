@@ -1,34 +1,36 @@
-import { getDocs, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
-import { getPublicFirestore } from '../backend/firestore';
-import { preloadPhoto } from '../platform/images';
+import { restDatabaseOf } from '../backend/firestoreRest';
+import { settings } from '../backend/settings';
+import { preloadPhoto } from '../platform/photoPreload';
 import { EarlyRead } from '../ui/earlyRead';
 import type { AccommodationDocument } from './accommodationDocument';
-import type { FetchPage, Page } from './accommodationPager';
-import { accommodationConditions, buildAccommodationQuery } from './accommodationQuery';
+import type { FetchPage } from './accommodationPager';
+import {
+  accommodationConditions,
+  readAccommodationPage,
+  type AccommodationPage,
+  type ListingCursor,
+} from './accommodationQuery';
 import { cardPhoto } from './cardRules';
 import { emptyFilterSet, type FilterSet } from './filterSet';
 import { cardPhotoSizing } from './photoSizings';
 
-export type AccommodationPage = Page<AccommodationDocument, QueryDocumentSnapshot>;
+const database = restDatabaseOf(settings);
 
-export const fetchAccommodationPage: FetchPage<
-  AccommodationDocument,
-  QueryDocumentSnapshot
-> = async (filters, after) => {
-  // Anyone may read the list: its pages need no signed-in user.
-  const snapshot = await getDocs(buildAccommodationQuery(getPublicFirestore(), filters, after));
-  return {
-    docs: snapshot.docs.map((d) => ({ id: d.id, fields: d.data() })),
-    last: snapshot.docs.at(-1) ?? null,
-  };
-};
+/**
+ * Every page of the list, the first and those after it: the list's one query through Firestore's
+ * REST API. Anyone may read the list, so it needs no signed-in user, nor the Firebase client.
+ */
+export const fetchAccommodationPage: FetchPage<AccommodationDocument, ListingCursor> = (
+  filters,
+  after,
+) => readAccommodationPage(database, filters, after);
 
 const early = new EarlyRead<AccommodationPage>();
 
 /**
- * Asks for the unfiltered first page at start-up, while the screens are still being built, so the
- * list's first screen does not wait a round trip after it is drawn, nor its first photo another.
- * Needs Firebase initialised (not the signed-in user's restore).
+ * Asks for the unfiltered first page from the page's entry, before the app's code has arrived,
+ * so the list's first screen does not wait a round trip after it is drawn, nor its first photo
+ * another.
  */
 export function requestFirstPageEarly(): void {
   early.start(
@@ -47,7 +49,7 @@ export function requestFirstPageEarly(): void {
  */
 export function takeEarlyPage(
   filters: FilterSet,
-  after: QueryDocumentSnapshot | null,
+  after: ListingCursor | null,
 ): Promise<AccommodationPage> | null {
   return after === null && isUnfiltered(filters) ? early.take() : null;
 }

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { useEffect, useRef, useState } from 'react';
 import { accountFailureText, isUnknownAccount } from '../backend/authErrors';
-import { getAppAuth } from '../backend/firebase';
+import { loadAuth } from '../backend/auth';
 import { logError } from '../platform/debugLog';
 import { useNavigator, type ScreenProps } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -35,7 +35,7 @@ export function ForgotPasswordScreen({ params }: ScreenProps<'forgotPassword'>) 
     if (found) return;
     const address = accountEmail(email);
     try {
-      await sendPasswordResetEmail(getAppAuth(), address);
+      await sendPasswordResetEmail(await loadAuth(), address);
     } catch (error) {
       if (!isUnknownAccount(error)) {
         logError(error);

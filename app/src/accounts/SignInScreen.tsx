@@ -1,7 +1,7 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import { logError } from '../platform/debugLog';
-import { getAppAuth } from '../backend/firebase';
+import { loadAuth } from '../backend/auth';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { AccountForm, emailField, passwordField } from './AccountForm';
@@ -32,7 +32,7 @@ export function SignInScreen({ params }: { params: AccountScreenParams | undefin
     setErrors(found);
     if (found.email || found.password) return;
     try {
-      await signInWithEmailAndPassword(getAppAuth(), accountEmail(email), password);
+      await signInWithEmailAndPassword(await loadAuth(), accountEmail(email), password);
     } catch (error) {
       logError(error);
       failure.show(`Failed to sign in: ${accountFailureText(error)}`);

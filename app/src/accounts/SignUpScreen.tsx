@@ -1,7 +1,7 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { useState } from 'react';
 import { logError } from '../platform/debugLog';
-import { getAppAuth } from '../backend/firebase';
+import { loadAuth } from '../backend/auth';
 import { rtdbPath, rtdbSet } from '../backend/rtdb';
 import { useNavigator } from '../ui/navigation';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -45,7 +45,7 @@ export function SignUpScreen({ params }: { params: AccountScreenParams | undefin
     if (found.email || found.password || found.confirmPassword) return;
     const address = accountEmail(email);
     try {
-      const { user } = await createUserWithEmailAndPassword(getAppAuth(), address, password);
+      const { user } = await createUserWithEmailAndPassword(await loadAuth(), address, password);
       // The node starts with the address only; bookmark lists appear with the first bookmark.
       await rtdbSet(rtdbPath('clients', user.uid), { email: address }, user);
     } catch (error) {

@@ -1,8 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccommodationsPage } from '../accommodations/AccommodationsPage';
 import type { FilterSet } from '../accommodations/filterSet';
-import type { MoreScreenProps } from '../more/MoreScreen';
-import { getAppAuth } from '../backend/firebase';
+import { loadAuth } from '../backend/auth';
 import { takeHeldBeneathFirstView } from '../ui/firstView';
 import { SkipToBottomBar } from '../ui/SkipToBottomBar';
 import { lazyView } from '../ui/lazyView';
@@ -21,12 +20,20 @@ import { TabBar } from './TabBar';
 
 // The Accommodations tab is the first view; the other two load their code when first chosen or
 // when preloaded after the first view. The More tab is drawn with MUI, so it comes with the theme;
-// the bursary list is not (the app can start on it).
+// the bursary list is not (the app can start on it). The More tab shows the account's actions, so
+// it is drawn once the signed-in user is known.
 const BursariesPage = lazyView<object>(() =>
   import('../bursaries/BursariesPage').then((m) => m.BursariesPage),
 );
-const MoreScreen = lazyView<MoreScreenProps>(() =>
-  withTheme(import('../more/MoreScreen').then((m) => m.MoreScreen)),
+const MoreScreen = lazyView<object>(() =>
+  withTheme(
+    Promise.all([import('../more/MoreScreen'), loadAuth()]).then(
+      ([{ MoreScreen: More }, auth]) =>
+        function MoreTab() {
+          return <More auth={auth} />;
+        },
+    ),
+  ),
 );
 
 /** For start-up on the Bursaries tab, which then needs that screen's code first. */
@@ -54,7 +61,7 @@ const TabContent = memo(function TabContent({ place, onFiltersApplied }: TabCont
           onFiltersApplied={onFiltersApplied}
         />
       )}
-      {place.tab === moreTab && <MoreScreen auth={getAppAuth()} />}
+      {place.tab === moreTab && <MoreScreen />}
     </div>
   );
 });

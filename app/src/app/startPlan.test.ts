@@ -11,9 +11,9 @@ const reads = vi.hoisted(() => ({
   bursaries: vi.fn(),
 }));
 vi.mock('../bursaries/earlyBursaries', () => ({ readBursariesEarly: reads.bursaries }));
+vi.mock('../accommodations/firstPage', () => ({ requestFirstPageEarly: reads.firstPage }));
 // The code of the reads that wait for Cloud Firestore's, as main.tsx hands it in.
 const readCode = {
-  firstPage: async () => ({ requestFirstPageEarly: reads.firstPage }),
   linkedListing: async () => ({ readLinkedListingEarly: reads.linkedListing }),
 } as unknown as ReadCode;
 
@@ -60,7 +60,7 @@ describe('the start plan', () => {
         texts: { title: 'All Accommodations', subtitle: '' },
       },
       preload: null,
-      after: 'firestore',
+      after: 'entry',
       asks: ['firstPage'],
       code: [],
       over: false,
@@ -115,15 +115,16 @@ describe('the start plan', () => {
       over: true,
     },
     {
-      // The bursary's details cover the main page, which still starts on its tab beneath.
+      // The bursary's details cover the main page, which still starts on its tab beneath; its list
+      // reads its first page once drawn.
       start: 'a link to a bursary, over the list',
       href: `${site}/-Nabc`,
       place: null,
       view: 'list',
       frame: null,
       preload: null,
-      after: 'firestore',
-      asks: ['firstPage'],
+      after: null,
+      asks: null,
       code: [],
       over: false,
     },
@@ -146,8 +147,8 @@ describe('the start plan', () => {
       view: 'list',
       frame: null,
       preload: null,
-      after: 'firestore',
-      asks: ['firstPage'],
+      after: null,
+      asks: null,
       code: [],
       over: false,
     },

@@ -1,4 +1,5 @@
 import { emptyFilterSet } from '../accommodations/filterSet';
+import { requestFirstPageEarly } from '../accommodations/firstPage';
 import { listTitle } from '../accommodations/listTitle';
 import { readBursariesEarly } from '../bursaries/earlyBursaries';
 import type { FirstView } from '../ui/firstView';
@@ -14,7 +15,6 @@ type Screens = typeof import('./MyApp');
  * by the page's entry, it would split their common code into chunks of its own.
  */
 export interface ReadCode {
-  firstPage(): Promise<typeof import('../accommodations/firstPage')>;
   linkedListing(): Promise<typeof import('../accommodations/linkedListing')>;
 }
 
@@ -70,15 +70,9 @@ export const startScreens: Record<FirstView, StartScreen> = {
         return { title, subtitle: subtitle ?? '' };
       },
     },
-    // The unfiltered first page; a reload that restores a filter set asks for that set's page
-    // itself. The list's code is the screens' own.
-    early: ({ place }) =>
-      place.filters
-        ? null
-        : {
-            after: 'firestore',
-            read: (code) => code.firstPage().then((m) => m.requestFirstPageEarly()),
-          },
+    // The unfiltered first page, read without the Firebase client; a reload that restores a
+    // filter set asks for that set's page itself. The list's code is the screens' own.
+    early: ({ place }) => (place.filters ? null : { after: 'entry', read: requestFirstPageEarly }),
   },
   bursaries: {
     opens: { tab: bursariesTab },

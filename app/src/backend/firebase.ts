@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -9,21 +9,16 @@ import {
 import type { Settings } from './readSettings';
 import { forgetCopiesOf } from './savedCopies';
 
-let app: FirebaseApp | null = null;
-let initialisedWith: Settings | null = null;
-let auth: Auth | null = null;
-
 /**
- * Initialises the default Firebase app from the build's options. Resolves once the signed-in user
- * (if any) has been restored, so screens may read `currentUser` synchronously from then on.
+ * Initialises the default Firebase app from the build's options and its Authentication. Resolves
+ * once the signed-in user (if any) has been restored, so its `currentUser` can be read
+ * synchronously from then on. Called once, through backend/auth.ts.
  */
-export async function initFirebase(appSettings: Settings): Promise<void> {
-  if (app) return;
-  app = initializeApp(appSettings.firebase);
-  initialisedWith = appSettings;
+export async function initFirebase(appSettings: Settings): Promise<Auth> {
+  const app = initializeApp(appSettings.firebase);
   // IndexedDB first so a sign-in survives reloads and restarts; local storage where it is missing.
   // No popup/redirect resolver: the app signs in with e-mail and password only.
-  auth = initializeAuth(app, {
+  const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
 
@@ -34,6 +29,7 @@ export async function initFirebase(appSettings: Settings): Promise<void> {
 
   await auth.authStateReady();
   forgetCopiesOnSignOut(auth);
+  return auth;
 }
 
 /** The copies of a user's own data kept on the device (their bookmark lists) go when they sign out. */
@@ -44,15 +40,4 @@ function forgetCopiesOnSignOut(signedIn: Auth): void {
     uid = user?.uid ?? null;
     if (before !== null && before !== uid) void forgetCopiesOf(before);
   });
-}
-
-export function getAppAuth(): Auth {
-  if (!auth) throw new Error('Firebase is not initialised');
-  return auth;
-}
-
-/** The default app and its settings, for the services set up on first use (backend/firestore.ts). */
-export function getFirebaseApp(): { app: FirebaseApp; settings: Settings } {
-  if (!app || !initialisedWith) throw new Error('Firebase is not initialised');
-  return { app, settings: initialisedWith };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, type BuildEnv, type Settings } from './readSettings';
+import { firebaseOrigins, readSettings, type BuildEnv, type Settings } from './readSettings';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 
@@ -47,6 +47,17 @@ describe('readSettings', () => {
       (s) => s.emulatorOrigin,
       null,
     ],
+    [
+      'the real project: Google connects early',
+      { VITE_FIREBASE_EMULATOR_ORIGIN: 'off' },
+      firebaseOrigins,
+      [
+        'https://firestore.googleapis.com',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+      ],
+    ],
+    ['the local backend is the page itself', {}, firebaseOrigins, []],
     [
       'real project gets its default database instance',
       { VITE_FIREBASE_EMULATOR_ORIGIN: 'off', VITE_FIREBASE_PROJECT_ID: 'studoraprodx' },

@@ -58,6 +58,22 @@ export interface Settings {
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 
+/** Google's hosts of Cloud Firestore's API and of Authentication's (sign-in, then its tokens). */
+export const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
+export const AUTH_ORIGINS = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+] as const;
+
+/**
+ * The Firebase hosts a page of the build talks to that are not its own, so the page can open their
+ * connections while its code arrives: Google's, for the real project; none for the local backend,
+ * which is the page's own origin.
+ */
+export function firebaseOrigins(settings: Settings): string[] {
+  return settings.emulatorOrigin === null ? [FIRESTORE_ORIGIN, ...AUTH_ORIGINS] : [];
+}
+
 // Demo options of the real shape, accepted by the local backend.
 const DEMO_FIREBASE = {
   apiKey: 'AIzaSyStudoraLocalDemoKey00000000000000',

@@ -1,4 +1,4 @@
-import { getAppAuth } from '../backend/firebase';
+import type { Auth } from 'firebase/auth';
 import { rtdbGet, rtdbPath, rtdbSet } from '../backend/rtdb';
 import { copyKeys, keepCopy, markShowingCopies, savedCopy } from '../backend/savedCopies';
 import { getConnectivity } from '../platform/connectivity';
@@ -16,12 +16,11 @@ const copyOf = (kind: BookmarkKind, uid: string) => copyKeys.bookmarks(uid, book
 export const bookmarkNotSaved = 'Could not save your bookmark. Check your connection.';
 
 /**
- * The app's one bookmark store, made on first use (after start-up has restored the signed-in
- * user) and told of every sign-in and sign-out from then on.
+ * The app's one bookmark store, made on first use, once the signed-in user has been restored, and
+ * told of every sign-in and sign-out from then on.
  */
-export function appBookmarks(): BookmarkStore {
+export function appBookmarks(auth: Auth): BookmarkStore {
   if (store) return store;
-  const auth = getAppAuth();
   const made = new BookmarkStore(
     {
       read: (kind, user) => rtdbGet(pathOf(kind, user.uid), user),

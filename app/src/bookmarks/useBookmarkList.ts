@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { getAppAuth } from '../backend/firebase';
+import { restoredAuth } from '../backend/auth';
 import type { ReadResult } from '../backend/savedCopies';
 import { debugLog, errorText } from '../platform/debugLog';
 import { useReloadOnReconnect } from '../ui/reloadOnReconnect';
@@ -23,7 +23,9 @@ const beforeLoad = { signedIn: notRead(true), signedOut: notRead(false) };
 function snapshotOf(kind: BookmarkKind): BookmarkSnapshot {
   const store = loadedBookmarkStore();
   if (store) return store.snapshot(kind);
-  return getAppAuth().currentUser ? beforeLoad.signedIn : beforeLoad.signedOut;
+  // Until the signed-in user is restored the list is taken as being read, not as signed out.
+  const auth = restoredAuth();
+  return auth && !auth.currentUser ? beforeLoad.signedOut : beforeLoad.signedIn;
 }
 
 /** The user's whole list of one kind, as the store holds it now. */

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { getAppAuth } from '../backend/firebase';
+import { authRestored, loadAuth, signedInUser } from '../backend/auth';
 import { debugLog, errorText } from '../platform/debugLog';
 import { getNavigator } from '../ui/navigation';
 import { getShell } from '../ui/shell';
@@ -13,13 +13,14 @@ let storeLoad: Promise<BookmarkStore> | null = null;
 const waiting = new Set<() => void>();
 
 /**
- * The app's bookmark store. Its code comes in a chunk of its own, asked for by the first screen
- * that shows a bookmark to a signed-in user, so the first screen's own code does not wait for it.
+ * The app's bookmark store, once the signed-in user has been restored (asking for that). Its code
+ * comes in a chunk of its own, asked for by the first screen that shows a bookmark to a signed-in
+ * user, so the first screen's own code does not wait for it.
  */
 export function loadBookmarkStore(): Promise<BookmarkStore> {
-  storeLoad ??= import('./appBookmarks').then(
-    (m) => {
-      const loaded = (store = m.appBookmarks());
+  storeLoad ??= Promise.all([import('./appBookmarks'), loadAuth()]).then(
+    ([m, auth]) => {
+      const loaded = (store = m.appBookmarks(auth));
       for (const attach of [...waiting]) attach();
       return loaded;
     },
@@ -47,8 +48,12 @@ function subscribe(kind: BookmarkKind, listener: () => void): () => void {
   };
   waiting.add(attach);
   // Signed out there is nothing to read: the store comes with a sign-in (the prompt's way back
-  // to this screen), and the listener with it.
-  if (getAppAuth().currentUser) loadBookmarkStore().catch(ignoreFailure);
+  // to this screen), and the listener with it. Drawn before the signed-in user is restored (the
+  // first screen is), a view waits for that without asking for it: the user's marks then appear
+  // in place.
+  void authRestored().then((restored) => {
+    if (restored.currentUser) loadBookmarkStore().catch(ignoreFailure);
+  }, ignoreFailure);
   return () => {
     waiting.delete(attach);
     stop?.();
@@ -92,9 +97,12 @@ function withStore(
   const run = (loaded: BookmarkStore) => {
     if (!change(loaded)) promptToSignIn(signInMessage, bookmark);
   };
-  if (store) run(store);
-  else if (!getAppAuth().currentUser) promptToSignIn(signInMessage, bookmark);
-  else loadBookmarkStore().then(run, ignoreFailure);
+  if (store) return run(store);
+  // Before the signed-in user is restored, the tap waits for it.
+  void loadAuth().then((auth) => {
+    if (!auth.currentUser) promptToSignIn(signInMessage, bookmark);
+    else loadBookmarkStore().then(run, ignoreFailure);
+  }, ignoreFailure);
 }
 
 /**
@@ -157,7 +165,7 @@ export function useBookmarkRemoval(
 export function bookmarkAfterSignIn({ kind, id, bookmarked }: PendingBookmark): void {
   loadBookmarkStore().then((loaded) => {
     // The store hears of the sign-in from Authentication's observer, which may come later.
-    loaded.setUser(getAppAuth().currentUser);
+    loaded.setUser(signedInUser());
     loaded.setBookmarked(kind, id, bookmarked);
   }, ignoreFailure);
 }

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useBookmarkedEntries } from '../bookmarks/useBookmarkList';
 import { useBookmarkRemoval } from '../bookmarks/useBookmarks';
-import { getAppAuth } from '../backend/firebase';
+import { signedInUser } from '../backend/auth';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
 import { copyKeys, readKeeping, type ReadResult } from '../backend/savedCopies';
 import { isValidRtdbKey } from '../backend/rtdbKey';
@@ -17,7 +17,7 @@ async function readBookmarkedBursary(key: string): Promise<ReadResult<BursaryRec
   if (!isValidRtdbKey(key)) return { value: null, saved: false };
   // The copy is the entry as stored, the same one its details screen keeps.
   const { value, saved } = await readKeeping(copyKeys.bursary(key), () =>
-    rtdbGet(rtdbPath('bursaries', key), getAppAuth().currentUser),
+    rtdbGet(rtdbPath('bursaries', key), signedInUser()),
   );
   return { value: isEntry(value) ? toBursaryRecord(key, value) : null, saved };
 }

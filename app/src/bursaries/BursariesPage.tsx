@@ -2,7 +2,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBookmarks } from '../bookmarks/useBookmarkList';
 import { useBookmarkToggle } from '../bookmarks/useBookmarks';
-import { getAppAuth } from '../backend/firebase';
+import { signedInUser } from '../backend/auth';
 import { rtdbGet } from '../backend/rtdb';
 import { copyKeys, readKeeping } from '../backend/savedCopies';
 import { settings } from '../backend/settings';
@@ -107,7 +107,7 @@ export function BursariesPage() {
     try {
       const { value: node, saved } = await readKeeping(
         copyKeys.bursaries,
-        () => takeEarlyBursaries() ?? rtdbGet('bursaries', getAppAuth().currentUser),
+        () => takeEarlyBursaries() ?? rtdbGet('bursaries', signedInUser()),
       );
       if (!live.current) return;
       const loaded = readBursaries(node);

@@ -5,7 +5,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../bookmarks/useBookmarks';
-import { getAppAuth } from '../backend/firebase';
+import { signedInUser } from '../backend/auth';
 import { rtdbGet, rtdbPath } from '../backend/rtdb';
 import { copyKeys, readKeeping } from '../backend/savedCopies';
 import { isValidRtdbKey } from '../backend/rtdbKey';
@@ -108,7 +108,7 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
       }
       try {
         const { value, saved } = await readKeeping(copyKeys.bursary(bursaryKey), () =>
-          rtdbGet(rtdbPath('bursaries', bursaryKey), getAppAuth().currentUser),
+          rtdbGet(rtdbPath('bursaries', bursaryKey), signedInUser()),
         );
         if (!live) return;
         setRead(

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { settings } from '../backend/settings';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 import { responsivePhoto, type PhotoSizing } from './photoSizing';
@@ -115,6 +115,27 @@ export function usePhotoLoad(src: string, sizing?: PhotoSizing): PhotoLoad {
   };
 }
 
+let settlePriorityPhoto!: () => void;
+const priorityPhoto = new Promise<void>((resolve) => (settlePriorityPhoto = resolve));
+
+/** Settles the priority photo once `image` is decoded and a frame showing it has gone out. */
+function settleOncePainted(image: HTMLImageElement): void {
+  void image
+    .decode()
+    .catch(() => {})
+    .then(() =>
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(settlePriorityPhoto, 0))),
+    );
+}
+
+/**
+ * Settles once the first photo drawn with priority (the first screen's: the list's first card, a
+ * linked listing's first slide) has loaded, or failed: what the screen waited for is then shown.
+ */
+export function priorityPhotoShown(): Promise<void> {
+  return priorityPhoto;
+}
+
 /**
  * A network photo that fills its box, scaled to cover. It loads lazily (the
  * browser defers it until it nears the view) unless it has priority, shows the bundled placeholder
@@ -135,6 +156,10 @@ export function CachedImage({
   const { state, photoKey, photo } = usePhotoLoad(src, sizing);
   // Held back for a moment on a first visit (platform/photoGate.ts): the placeholder shows.
   const mayLoad = useSyncExternalStore(subscribePhotoGate, photosMayLoad);
+  // A priority photo that cannot load has nothing to show: what waited for it goes on.
+  useEffect(() => {
+    if (priority && state === 'failed') settlePriorityPhoto();
+  }, [priority, state]);
 
   return (
     <div className={className} style={style ? { ...frame, ...style } : frame}>
@@ -154,6 +179,14 @@ export function CachedImage({
         <img
           key={photoKey}
           {...photo}
+          onLoad={
+            priority
+              ? (event) => {
+                  photo.onLoad();
+                  settleOncePainted(event.currentTarget);
+                }
+              : photo.onLoad
+          }
           alt={alt}
           loading={priority ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : undefined}
@@ -163,40 +196,4 @@ export function CachedImage({
       )}
     </div>
   );
-}
-
-const preloading = new Set<HTMLImageElement>();
-
-/**
- * Asks for a photo a screen is about to draw with priority, before that screen exists, so it
- * downloads while the screen is built; the screen's image (with the same sizing) then takes the
- * same request. Held back like every photo while the first visit's worker has not taken the page.
- */
-export function preloadPhoto(src: string, sizing?: PhotoSizing): void {
-  if (!src) return;
-  const load = () => {
-    const image = new Image();
-    // Kept until it settles: an image collected while loading could take its request with it.
-    preloading.add(image);
-    image.onload = image.onerror = () => preloading.delete(image);
-    image.fetchPriority = 'high';
-    const resized = sizing ? responsivePhoto(src, sizing, settings.photoServiceOrigin) : null;
-    if (resized) {
-      // Sizes and candidates before the address, so the choice is made once, as the screen's.
-      image.sizes = resized.sizes;
-      image.srcset = resized.srcSet;
-      image.src = resized.src;
-    } else {
-      image.src = src;
-    }
-  };
-  if (photosMayLoad()) {
-    load();
-    return;
-  }
-  const stop = subscribePhotoGate(() => {
-    if (!photosMayLoad()) return;
-    stop();
-    load();
-  });
 }

@@ -20,10 +20,17 @@ import {
   type Firestore,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore/lite';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  readAccommodationPage,
+  type AccommodationPage,
+  type ListingCursor,
+} from '../../../app/src/accommodations/accommodationQuery';
+import { emptyFilterSet } from '../../../app/src/accommodations/filterSet';
 import { importFirestoreCollections } from '../../src/firestore/exchange';
 import { createFirestoreState } from '../../src/firestore/state';
 import { openStore, STORE_FILE } from '../../src/store/db';
@@ -168,6 +175,30 @@ describe('firebase/firestore/lite against the local backend', () => {
     }
     expect(sizes).toEqual([15, 15, 0]);
     expect(seen).toEqual(expectedIds(filters));
+  });
+
+  it.each<Filters>([
+    {},
+    { town: 'Durban' },
+    { gender: 'Female' },
+    { town: 'Durban', gender: 'Any', roomType: 'Single Rooms' },
+    { town: 'Cape Town' },
+  ])("the app's REST pages of %j are the client's, page after page", async (filters) => {
+    const db = firestore();
+    const rest = { origin: server.url, ...SDK_APP_OPTIONS };
+    const set = { ...emptyFilterSet, ...filters };
+    let after: ListingCursor | null = null;
+    let last: QueryDocumentSnapshot | undefined;
+    for (let page = 0; page < 4; page++) {
+      const [mine, client]: [AccommodationPage, QuerySnapshot] = await Promise.all([
+        readAccommodationPage(rest, set, after),
+        getDocs(listQuery(db, filters, last)),
+      ]);
+      expect(mine.docs).toEqual(client.docs.map((d) => ({ id: d.id, fields: d.data() })));
+      if (client.empty) break;
+      after = mine.last;
+      last = client.docs.at(-1);
+    }
   });
 
   it('refuses a query that has no index in production, naming the index', async () => {
