@@ -6,10 +6,12 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // The app's layers (docs/architecture.md): `app/` composes the features; a feature draws on the
 // shared folders beneath it but never on another feature; the shared folders never reach up.
 const appSource = './app/src';
-const features = ['accommodations', 'bursaries', 'accounts', 'more'];
+const features = ['accommodations', 'bursaries', 'accounts', 'more'].map(
+  (name) => `features/${name}`,
+);
 
 const layerZones = [
-  ...['platform', 'backend'].map((folder) => ({
+  ...['platform', 'data'].map((folder) => ({
     target: `${appSource}/${folder}`,
     from: ['ui', 'bookmarks', 'app', ...features].map((above) => `${appSource}/${above}`),
     message: `${folder}/ sits below ui/, app/ and the features: hand results up instead.`,

@@ -8,8 +8,12 @@ import { median } from '../../bench/measure';
 import type { Figure } from '../../bench/report';
 import { startApp } from '../e2e/harness';
 import { manyBursaries } from '../e2e/fixtures/bursaries';
-import { readBursaries, shuffled } from '../src/bursaries/bursaryRecord';
-import { filterBursaries, indexBursaries, noCriteria } from '../src/bursaries/bursaryFilter';
+import { readBursaries, shuffled } from '../src/features/bursaries/bursaryRecord';
+import {
+  filterBursaries,
+  indexBursaries,
+  noCriteria,
+} from '../src/features/bursaries/bursaryFilter';
 import { startJankProbe, stopJankProbe } from './run';
 
 const RUNS = 5;

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { firebaseOrigins, readSettings } from '../src/backend/readSettings';
+import { firebaseOrigins, readSettings } from '../src/data/readSettings';
 
 /**
  * Has the page open its connections to the Firebase hosts the build talks to (Google's, for the

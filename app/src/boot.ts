@@ -10,7 +10,7 @@ import './ui/startShell.css';
 import './ui/tabBar.css';
 import './ui/contentWidth.css';
 import './ui/glassmorphicContainer.css';
-import './accommodations/listSkeleton.css';
+import './features/accommodations/listSkeleton.css';
 import { restoredPlace } from './app/sessionPlace';
 import { drawStartFrame, preloadStartScreen } from './app/startFrame';
 import { startPlanFor } from './app/startPlan';

@@ -1,7 +1,7 @@
 import type { ReadCode, StartPlan } from './app/startPlan';
 import { nextTask, startWaits } from './app/startTimes';
-import { loadAuth } from './backend/auth';
-import { probeBackend } from './backend/reachability';
+import { loadAuth } from './data/auth';
+import { probeBackend } from './data/reachability';
 import { startConnectivity } from './platform/connectivity';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { endStartUpWithin, preloadWhenIdle, startOn, whenIdleAfterFirstView } from './ui/firstView';
@@ -9,7 +9,7 @@ import { endStartUpWithin, preloadWhenIdle, startOn, whenIdleAfterFirstView } fr
 // The code of start-up's reads that need Cloud Firestore's client, asked for from here (see
 // ReadCode).
 const readCode: ReadCode = {
-  linkedListing: () => import('./accommodations/linkedListing'),
+  linkedListing: () => import('./features/accommodations/linkedListing'),
 };
 
 /** Starts the app on the plan the page's entry made (app/startPlan.ts). */
@@ -29,7 +29,7 @@ export async function start(plan: StartPlan): Promise<void> {
   // own, so the two do not make one long task; the read waits for it too (and, should it fail to
   // arrive, is left to the screen).
   const { early, code } = plan;
-  const firestoreCode = early?.after === 'firestore' ? import('./backend/firestore') : null;
+  const firestoreCode = early?.after === 'firestore' ? import('./data/firestore') : null;
   const screens = (firestoreCode ?? Promise.resolve())
     .catch(() => {})
     .then(() => import('./app/MyApp'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accommodationConditions } from '../../app/src/accommodations/accommodationQuery';
-import { emptyFilterSet, type FilterSet } from '../../app/src/accommodations/filterSet';
+import { accommodationConditions } from '../../app/src/features/accommodations/accommodationQuery';
+import { emptyFilterSet, type FilterSet } from '../../app/src/features/accommodations/filterSet';
 import {
   EQUALITY_FILTERS,
   ARRAY_CONTAINS_FILTER,

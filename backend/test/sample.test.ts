@@ -4,11 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirestoreDouble, type ExchangeFields, type ExchangeValue } from '../src/types';
 import { INSTITUTIONS, TOWNS } from '../src/sample/places';
 import { COURSES, LEVELS } from '../src/sample/bursaries';
-import { defaultCourses, defaultQualificationLevels } from '../../app/src/bursaries/bursaryFilter';
+import {
+  defaultCourses,
+  defaultQualificationLevels,
+} from '../../app/src/features/bursaries/bursaryFilter';
 import {
   institutions as appInstitutions,
   towns as appTowns,
-} from '../../app/src/accommodations/filterSet';
+} from '../../app/src/features/accommodations/filterSet';
 import { isSamplePhotoName, renderSamplePhoto } from '../src/sample/photos';
 import { buildSampleData } from '../src/sample/sampleData';
 

@@ -13,7 +13,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../../backend/test/serverHarness';
-import { readSettings, type Settings } from '../../app/src/backend/readSettings';
+import { readSettings, type Settings } from '../../app/src/data/readSettings';
 import { runSmoke, smokeSetup } from '../tools/smoke';
 
 const run = promisify(execFile);

@@ -14,10 +14,10 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
-import { readAccommodationPage } from '../../app/src/accommodations/accommodationQuery';
-import { emptyFilterSet } from '../../app/src/accommodations/filterSet';
-import { restDatabaseOf } from '../../app/src/backend/firestoreRest';
-import { readSettings, type Settings } from '../../app/src/backend/readSettings';
+import { readAccommodationPage } from '../../app/src/features/accommodations/accommodationQuery';
+import { emptyFilterSet } from '../../app/src/features/accommodations/filterSet';
+import { restDatabaseOf } from '../../app/src/data/firestoreRest';
+import { readSettings, type Settings } from '../../app/src/data/readSettings';
 import { loadBuildEnv, type Env } from './buildEnv';
 
 export const SMOKE_SETTINGS = [

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AccommodationsPage } from '../accommodations/AccommodationsPage';
-import type { FilterSet } from '../accommodations/filterSet';
-import { loadAuth } from '../backend/auth';
+import { AccommodationsPage } from '../features/accommodations/AccommodationsPage';
+import type { FilterSet } from '../features/accommodations/filterSet';
+import { loadAuth } from '../data/auth';
 import { takeHeldBeneathFirstView } from '../ui/firstView';
 import { SkipToBottomBar } from '../ui/SkipToBottomBar';
 import { lazyView } from '../ui/lazyView';
@@ -23,11 +23,11 @@ import { TabBar } from './TabBar';
 // the bursary list is not (the app can start on it). The More tab shows the account's actions, so
 // it is drawn once the signed-in user is known.
 const BursariesPage = lazyView<object>(() =>
-  import('../bursaries/BursariesPage').then((m) => m.BursariesPage),
+  import('../features/bursaries/BursariesPage').then((m) => m.BursariesPage),
 );
 const MoreScreen = lazyView<object>(() =>
   withTheme(
-    Promise.all([import('../more/MoreScreen'), loadAuth()]).then(
+    Promise.all([import('../features/more/MoreScreen'), loadAuth()]).then(
       ([{ MoreScreen: More }, auth]) =>
         function MoreTab() {
           return <More auth={auth} />;

@@ -1,5 +1,5 @@
-import { isValidRtdbKey } from '../backend/rtdbKey';
-import { isDocumentId } from '../accommodations/documentId';
+import { isValidRtdbKey } from '../data/rtdbKey';
+import { isDocumentId } from '../features/accommodations/documentId';
 
 /** What an incoming app link asks for. Only its first path segment counts. */
 export type AppLink =

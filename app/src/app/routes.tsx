@@ -1,13 +1,13 @@
-import type { AccommodationDetailsParams } from '../accommodations/AccommodationDetailsPage';
-import type { AccountScreenParams } from '../accounts/afterSignIn';
-import type { ImageViewParams } from '../accommodations/ImageViewPage';
-import type { BursaryDetailsParams } from '../bursaries/BursaryDetailsPage';
-import type { ForgotPasswordParams } from '../accounts/ForgotPasswordScreen';
+import type { AccommodationDetailsParams } from '../features/accommodations/AccommodationDetailsPage';
+import type { AccountScreenParams } from '../features/accounts/afterSignIn';
+import type { ImageViewParams } from '../features/accommodations/ImageViewPage';
+import type { BursaryDetailsParams } from '../features/bursaries/BursaryDetailsPage';
+import type { ForgotPasswordParams } from '../features/accounts/ForgotPasswordScreen';
 import type { Routes, ScreenProps } from '../ui/navigation';
 import { lazyView } from '../ui/lazyView';
 import { preloadWhenIdle } from '../ui/firstView';
 import { preloadTheme, withTheme } from '../ui/withTheme';
-import { preloadFilterSheet } from '../accommodations/AccommodationsPage';
+import { preloadFilterSheet } from '../features/accommodations/AccommodationsPage';
 import { preloadOverlays } from '../ui/shell';
 import { MainPage, preloadBursariesTab, preloadMoreTab } from './MainPage';
 
@@ -35,33 +35,37 @@ declare module '../ui/navigation' {
 // with the theme (withTheme).
 
 const SignInScreen = lazyView<ScreenProps<'signIn'>>(() =>
-  withTheme(import('../accounts/SignInScreen').then((m) => m.SignInScreen)),
+  withTheme(import('../features/accounts/SignInScreen').then((m) => m.SignInScreen)),
 );
 const SignUpScreen = lazyView<ScreenProps<'signUp'>>(() =>
-  withTheme(import('../accounts/SignUpScreen').then((m) => m.SignUpScreen)),
+  withTheme(import('../features/accounts/SignUpScreen').then((m) => m.SignUpScreen)),
 );
 const ForgotPasswordScreen = lazyView<ScreenProps<'forgotPassword'>>(() =>
-  withTheme(import('../accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen)),
+  withTheme(
+    import('../features/accounts/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+  ),
 );
 // Drawn without MUI (it can be the first view), so without the theme either.
 const AccommodationDetailsPage = lazyView<ScreenProps<'accommodationDetails'>>(() =>
-  import('../accommodations/AccommodationDetailsPage').then((m) => m.AccommodationDetailsPage),
+  import('../features/accommodations/AccommodationDetailsPage').then(
+    (m) => m.AccommodationDetailsPage,
+  ),
 );
 const ImageViewPage = lazyView<ScreenProps<'imageView'>>(() =>
-  withTheme(import('../accommodations/ImageViewPage').then((m) => m.ImageViewPage)),
+  withTheme(import('../features/accommodations/ImageViewPage').then((m) => m.ImageViewPage)),
 );
 const AccommodationsBookmarkPage = lazyView<ScreenProps<'accommodationBookmarks'>>(() =>
   withTheme(
-    import('../accommodations/AccommodationsBookmarkPage').then(
+    import('../features/accommodations/AccommodationsBookmarkPage').then(
       (m) => m.AccommodationsBookmarkPage,
     ),
   ),
 );
 const BursaryDetailsPage = lazyView<ScreenProps<'bursaryDetails'>>(() =>
-  withTheme(import('../bursaries/BursaryDetailsPage').then((m) => m.BursaryDetailsPage)),
+  withTheme(import('../features/bursaries/BursaryDetailsPage').then((m) => m.BursaryDetailsPage)),
 );
 const BookmarksScreen = lazyView<ScreenProps<'bursaryBookmarks'>>(() =>
-  withTheme(import('../bursaries/BookmarksScreen').then((m) => m.BookmarksScreen)),
+  withTheme(import('../features/bursaries/BookmarksScreen').then((m) => m.BookmarksScreen)),
 );
 
 /** Every screen that can be opened by name. Features open each other's screens through these. */

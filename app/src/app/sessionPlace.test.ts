@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyFilterSet, type FilterSet } from '../accommodations/filterSet';
+import { emptyFilterSet, type FilterSet } from '../features/accommodations/filterSet';
 import { parsePlace } from './sessionPlace';
 
 const durban: FilterSet = {

@@ -1,4 +1,4 @@
-import { parseFilterSet, type FilterSet } from '../accommodations/filterSet';
+import { parseFilterSet, type FilterSet } from '../features/accommodations/filterSet';
 
 /**
  * Where the user was on the main page, kept for the browser session so that a reload comes back

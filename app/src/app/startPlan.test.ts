@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyFilterSet } from '../accommodations/filterSet';
+import { emptyFilterSet } from '../features/accommodations/filterSet';
 import type { Place } from './sessionPlace';
 import { startPlanFor, startScreens, type ReadCode, type StartPlan } from './startPlan';
 
@@ -10,8 +10,8 @@ const reads = vi.hoisted(() => ({
   linkedListing: vi.fn(),
   bursaries: vi.fn(),
 }));
-vi.mock('../bursaries/earlyBursaries', () => ({ readBursariesEarly: reads.bursaries }));
-vi.mock('../accommodations/firstPage', () => ({ requestFirstPageEarly: reads.firstPage }));
+vi.mock('../features/bursaries/earlyBursaries', () => ({ readBursariesEarly: reads.bursaries }));
+vi.mock('../features/accommodations/firstPage', () => ({ requestFirstPageEarly: reads.firstPage }));
 // The code of the reads that wait for Cloud Firestore's, as main.tsx hands it in.
 const readCode = {
   linkedListing: async () => ({ readLinkedListingEarly: reads.linkedListing }),

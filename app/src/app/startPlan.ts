@@ -1,7 +1,7 @@
-import { emptyFilterSet } from '../accommodations/filterSet';
-import { requestFirstPageEarly } from '../accommodations/firstPage';
-import { listTitle } from '../accommodations/listTitle';
-import { readBursariesEarly } from '../bursaries/earlyBursaries';
+import { emptyFilterSet } from '../features/accommodations/filterSet';
+import { requestFirstPageEarly } from '../features/accommodations/firstPage';
+import { listTitle } from '../features/accommodations/listTitle';
+import { readBursariesEarly } from '../features/bursaries/earlyBursaries';
 import type { FirstView } from '../ui/firstView';
 import { readAppLink, type AppLink } from './deepLinks';
 import { accommodationsTab, bursariesTab, moreTab, startPlace, type Place } from './sessionPlace';
@@ -15,7 +15,7 @@ type Screens = typeof import('./MyApp');
  * by the page's entry, it would split their common code into chunks of its own.
  */
 export interface ReadCode {
-  linkedListing(): Promise<typeof import('../accommodations/linkedListing')>;
+  linkedListing(): Promise<typeof import('../features/accommodations/linkedListing')>;
 }
 
 /** What a start is made from: the main page's place at the start, and the link opened. */

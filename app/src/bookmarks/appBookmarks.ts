@@ -1,6 +1,6 @@
 import type { Auth } from 'firebase/auth';
-import { rtdbGet, rtdbPath, rtdbSet } from '../backend/rtdb';
-import { copyKeys, keepCopy, markShowingCopies, savedCopy } from '../backend/savedCopies';
+import { rtdbGet, rtdbPath, rtdbSet } from '../data/rtdb';
+import { copyKeys, keepCopy, markShowingCopies, savedCopy } from '../data/savedCopies';
 import { getConnectivity } from '../platform/connectivity';
 import { debugLog } from '../platform/debugLog';
 import { getShell } from '../ui/shell';
@@ -33,7 +33,7 @@ export function appBookmarks(auth: Auth): BookmarkStore {
           if (ids) markShowingCopies();
           return ids;
         },
-        // The user's own data: a sign-out forgets it (backend/firebase.ts).
+        // The user's own data: a sign-out forgets it (data/firebase.ts).
         keep: (kind, user, ids) => keepCopy(copyOf(kind, user.uid), ids, user.uid),
       },
       writeFailed: () => getShell().showSnackbar(bookmarkNotSaved),

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { restoredAuth } from '../backend/auth';
-import type { ReadResult } from '../backend/savedCopies';
+import { restoredAuth } from '../data/auth';
+import type { ReadResult } from '../data/savedCopies';
 import { debugLog, errorText } from '../platform/debugLog';
 import { useReloadOnReconnect } from '../ui/reloadOnReconnect';
 import type { BookmarkKind } from './bookmarkLists';

@@ -17,7 +17,7 @@ const session = vi.hoisted(() => {
 const rtdb = vi.hoisted(() => ({ store: new Map<string, unknown>(), calls: [] as string[] }));
 const prompt = vi.hoisted(() => vi.fn());
 
-vi.mock('../backend/auth', () => ({
+vi.mock('../data/auth', () => ({
   authRestored: () => session.restored,
   loadAuth: () => {
     session.asked += 1;
@@ -26,7 +26,7 @@ vi.mock('../backend/auth', () => ({
   restoredAuth: () => session.auth,
 }));
 vi.mock('../ui/signInPrompt', () => ({ showSignInPrompt: prompt }));
-vi.mock('../backend/rtdb', () => ({
+vi.mock('../data/rtdb', () => ({
   rtdbPath: (...keys: string[]) => keys.join('/'),
   rtdbGet: async (path: string) => {
     rtdb.calls.push(`get ${path}`);

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { authRestored, loadAuth, signedInUser } from '../backend/auth';
+import { authRestored, loadAuth, signedInUser } from '../data/auth';
 import { debugLog, errorText } from '../platform/debugLog';
 import { getNavigator } from '../ui/navigation';
 import { getShell } from '../ui/shell';

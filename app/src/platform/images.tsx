@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { settings } from '../backend/settings';
+import { settings } from '../data/settings';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 import { responsivePhoto, type PhotoSizing } from './photoSizing';
 

@@ -1,4 +1,4 @@
-import { settings } from '../backend/settings';
+import { settings } from '../data/settings';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 import { responsivePhoto, type PhotoSizing } from './photoSizing';
 

@@ -1,4 +1,4 @@
-import { deviceCacheFormat, type CopyEntry, type CopyStore } from '../backend/deviceCache';
+import { deviceCacheFormat, type CopyEntry, type CopyStore } from '../data/deviceCache';
 
 /** A store in memory, with the same all-or-nothing writes as the one in IndexedDB. */
 export function memoryStore(format: number | null = deviceCacheFormat) {

@@ -1,6 +1,6 @@
 import './offlineNotice.css';
 import { useSyncExternalStore } from 'react';
-import { isShowingCopies, subscribeShowingCopies } from '../backend/savedCopies';
+import { isShowingCopies, subscribeShowingCopies } from '../data/savedCopies';
 import { getConnectivity } from '../platform/connectivity';
 import { icon } from './icons';
 

@@ -1,4 +1,4 @@
-import { COURSES, LEVELS } from '../../../app/src/bursaries/bursaryChoices';
+import { COURSES, LEVELS } from '../../../app/src/features/bursaries/bursaryChoices';
 import { pushKey, SeededRandom } from './random';
 
 // The lists the filter starts from, plus a few the data adds on its own.

@@ -1,4 +1,4 @@
-import { INSTITUTIONS, TOWNS } from '../../../app/src/accommodations/places';
+import { INSTITUTIONS, TOWNS } from '../../../app/src/features/accommodations/places';
 
 export { INSTITUTIONS, TOWNS };
 

@@ -29,8 +29,8 @@ import {
   readAccommodationPage,
   type AccommodationPage,
   type ListingCursor,
-} from '../../../app/src/accommodations/accommodationQuery';
-import { emptyFilterSet } from '../../../app/src/accommodations/filterSet';
+} from '../../../app/src/features/accommodations/accommodationQuery';
+import { emptyFilterSet } from '../../../app/src/features/accommodations/filterSet';
 import { importFirestoreCollections } from '../../src/firestore/exchange';
 import { createFirestoreState } from '../../src/firestore/state';
 import { openStore, STORE_FILE } from '../../src/store/db';

@@ -1,0 +1,68 @@
+import { restDatabaseOf } from '../../data/firestoreRest';
+import { settings } from '../../data/settings';
+import { preloadPhoto } from '../../platform/photoPreload';
+import { EarlyRead } from '../../ui/earlyRead';
+import type { AccommodationDocument } from './accommodationDocument';
+import type { FetchPage } from './accommodationPager';
+import {
+  accommodationConditions,
+  readAccommodationPage,
+  type AccommodationPage,
+  type ListingCursor,
+} from './accommodationQuery';
+import { cardPhoto } from './cardRules';
+import { emptyFilterSet, type FilterSet } from './filterSet';
+import { cardPhotoSizing } from './photoSizings';
+
+const database = restDatabaseOf(settings);
+
+/**
+ * Every page of the list, the first and those after it: the list's one query through Firestore's
+ * REST API. Anyone may read the list, so it needs no signed-in user, nor the Firebase client.
+ */
+export const fetchAccommodationPage: FetchPage<AccommodationDocument, ListingCursor> = (
+  filters,
+  after,
+) => readAccommodationPage(database, filters, after);
+
+const early = new EarlyRead<AccommodationPage>();
+
+/**
+ * Asks for the unfiltered first page from the page's entry, before the app's code has arrived,
+ * so the list's first screen does not wait a round trip after it is drawn, nor its first photo
+ * another.
+ */
+export function requestFirstPageEarly(): void {
+  early.start(
+    fetchAccommodationPage(emptyFilterSet, null).then((page) => {
+      // The first card's photo is what the list waits for: it downloads while the list is built.
+      const first = page.docs[0];
+      if (first) preloadPhoto(cardPhoto(first.fields), cardPhotoSizing);
+      return page;
+    }),
+  );
+}
+
+/**
+ * The page asked for at start-up, handed over once, to the first list that asks for the same page;
+ * every later list loads its own.
+ */
+export function takeEarlyPage(
+  filters: FilterSet,
+  after: ListingCursor | null,
+): Promise<AccommodationPage> | null {
+  return after === null && isUnfiltered(filters) ? early.take() : null;
+}
+
+/**
+ * The page asked for at start-up, if it has arrived already, handed over as `takeEarlyPage` does,
+ * so a list made now can draw its cards at once; null otherwise.
+ */
+export function takeArrivedEarlyPage(filters: FilterSet): AccommodationPage | null {
+  return isUnfiltered(filters) ? (early.takeArrived()?.value ?? null) : null;
+}
+
+/** Whether the set asks the server for the same list as no filters: the one read at start-up. */
+function isUnfiltered(filters: FilterSet): boolean {
+  return accommodationConditions(filters).length === 0;
+}
