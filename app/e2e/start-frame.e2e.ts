@@ -5,6 +5,7 @@ import { bursaryList, manyBursaries } from './fixtures/bursaries';
 import { cards, waitForListLoaded } from './fixtures/listPage';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { signUpThroughApp } from './support/accounts';
+import { openTab } from './support/tabs';
 
 // What the page draws before the app's code has run, and what start-up asks for on each tab.
 let app: RunningApp;
@@ -152,6 +153,7 @@ describeBrowser('the start frame', () => {
     await page.goto('/');
     await waitForListLoaded(page);
     await signUpThroughApp(page, 'restored@example.com', 'secret1');
+    await openTab(page, 'Accommodations');
     const bookmark = (name: string) => page.getByRole('button', { name: `Bookmark ${name}` });
     const first = String(frameListings[0]!['name']);
     await bookmark(first).click();
