@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every benchmark in one run and one report. Each module measures its part and
  * hands its figures back; the report is printed and written to bench/report.md, with the raw
- * figures in bench/report.json. Name modules to run only those: `npm run bench -- backend app`.
+ * figures in bench/report.json; a full run also renews the README's table of budgeted figures. Name modules to run only those: `npm run bench -- backend app`.
  * The app's modules expect a fresh build (the npm script builds first).
  */
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { benchLighthouse } from '../app/bench/lighthouse';
 import { benchPhotos } from '../app/bench/photos';
 import { chromiumPath } from '../app/e2e/harness';
 import { benchBackend } from '../backend/bench/run';
+import { writeReadmeTable } from './readmeTable';
 import { describeMachine, writeReport, type Figure } from './report';
 
 const modules: Record<string, () => Promise<Figure[]>> = {
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
     notes,
   );
   console.log(`\n${markdown}`);
+  // A full run also renews the README's table of budgeted figures.
+  if (!asked.length) writeReadmeTable(here('./report.md'), here('../README.md'));
 }
 
 await main();
