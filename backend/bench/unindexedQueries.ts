@@ -5,8 +5,7 @@
  * turns, so both meet the same load; the budget is 3 times the app's query.
  */
 import { Agent, request } from 'node:http';
-import { performance } from 'node:perf_hooks';
-import { median } from '../../bench/measure';
+import { median, timeByTurns } from '../../bench/measure';
 import type { Figure } from '../../bench/report';
 
 const RUNS = 200;
@@ -76,23 +75,13 @@ function runQuery(agent: Agent, url: string, body: string): Promise<number> {
   });
 }
 
-/** Both timed by turns (which goes first alternating), after a warm-up of each. */
-async function timeInTurn(first: () => Promise<unknown>, second: () => Promise<unknown>) {
-  for (let i = 0; i < WARM_UP_RUNS; i++) {
-    await first();
-    await second();
-  }
-  const samples: [number[], number[]] = [[], []];
-  const timed = async (which: 0 | 1) => {
-    const start = performance.now();
-    await (which === 0 ? first() : second());
-    samples[which].push(performance.now() - start);
-  };
-  for (let i = 0; i < RUNS; i++) {
-    await timed(i % 2 === 0 ? 0 : 1);
-    await timed(i % 2 === 0 ? 1 : 0);
-  }
-  return samples.map(median) as [number, number];
+/** Both timed by turns after a warm-up; their medians. */
+async function timeInTurns(
+  first: () => Promise<unknown>,
+  second: () => Promise<unknown>,
+): Promise<[number, number]> {
+  const [a, b] = await timeByTurns(RUNS, first, second, WARM_UP_RUNS);
+  return [median(a), median(b)];
 }
 
 /**
@@ -114,7 +103,7 @@ export async function benchUnindexedQueries(target: UnindexedQueryTarget): Promi
     for (const { name, query } of others) {
       const body = JSON.stringify({ structuredQuery: query });
       if ((await runQuery(agent, url, body)) === 0) throw new Error(`${name} found nothing`);
-      const [value, baseline] = await timeInTurn(
+      const [value, baseline] = await timeInTurns(
         () => runQuery(agent, url, body),
         () => runQuery(agent, url, appBody),
       );
