@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  holdsInjectedMarkup,
-  MAX_PREVIEW_GROWTH_BYTES,
+  expectPreviewPage,
   PREVIEW_CASES,
   PREVIEW_DATA,
   PREVIEW_INDEX_HTML,
@@ -82,7 +81,8 @@ describe('link previews', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it.each(PREVIEW_CASES)('$name', async ({ path, tags, absent = [] }) => {
+  it.each(PREVIEW_CASES)('$name', async (previewCase) => {
+    const { path } = previewCase;
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -90,13 +90,7 @@ describe('link previews', () => {
     // The same page headers as every other page of the app.
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await res.text();
-    const found = readPreviewTags(html);
-    expect(found).toMatchObject(tags);
-    for (const tag of absent) expect(found).not.toHaveProperty(tag);
-    expect(holdsInjectedMarkup(html)).toBe(false);
-    expect(html.length).toBeLessThan(PREVIEW_INDEX_HTML.length + MAX_PREVIEW_GROWTH_BYTES);
-    expect(html).toContain('<script type="module" src="/assets/index-abcdefgh.js">');
-    expect(html.match(/<title>/g)).toHaveLength(1);
+    expectPreviewPage(html, previewCase);
   });
 
   it('gives the root the generic card, and leaves files and the plain index.html alone', async () => {

@@ -50,6 +50,28 @@ interface Fields {
   dateOnly: boolean;
 }
 
+/** The fields of a match's parts, as text; a missing time of day is midnight and marks a date alone. */
+function fieldsOf(
+  y: string | undefined,
+  mo: string | undefined,
+  d: string | undefined,
+  h: string | undefined,
+  mi: string | undefined,
+  s: string | undefined,
+  fraction?: string,
+): Fields {
+  return {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: Number(h ?? 0),
+    minute: Number(mi ?? 0),
+    second: Number(s ?? 0),
+    millisecond: fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0,
+    dateOnly: h === undefined,
+  };
+}
+
 function inRange(f: Fields): boolean {
   return (
     f.month >= 1 &&
@@ -86,16 +108,7 @@ function parseIso(value: string): ClosingDate | null {
   const match = ISO_8601.exec(value);
   if (!match) return null;
   const [, y, , mo, d, h, mi, s, fraction, zulu, sign, oh, om] = match;
-  const fields: Fields = {
-    year: Number(y),
-    month: Number(mo),
-    day: Number(d),
-    hour: Number(h ?? 0),
-    minute: Number(mi ?? 0),
-    second: Number(s ?? 0),
-    millisecond: fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0,
-    dateOnly: h === undefined,
-  };
+  const fields = fieldsOf(y, mo, d, h, mi, s, fraction);
   if (!inRange(fields)) return null;
   if (zulu === undefined && sign === undefined) return atOffset(fields, SOUTH_AFRICA_OFFSET_MS);
   const offsetHours = Number(oh ?? 0);
@@ -108,16 +121,7 @@ function parseDayFirst(value: string): ClosingDate | null {
   const match = DAY_FIRST.exec(value);
   if (!match) return null;
   const [, d, , mo, y, h, mi, s] = match;
-  const fields: Fields = {
-    year: Number(y),
-    month: Number(mo),
-    day: Number(d),
-    hour: Number(h ?? 0),
-    minute: Number(mi ?? 0),
-    second: Number(s ?? 0),
-    millisecond: 0,
-    dateOnly: h === undefined,
-  };
+  const fields = fieldsOf(y, mo, d, h, mi, s);
   return inRange(fields) ? atOffset(fields, SOUTH_AFRICA_OFFSET_MS) : null;
 }
 

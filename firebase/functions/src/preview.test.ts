@@ -2,8 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ogs from 'open-graph-scraper';
 import { describe, expect, it } from 'vitest';
 import {
-  holdsInjectedMarkup,
-  MAX_PREVIEW_GROWTH_BYTES,
+  expectPreviewPage,
   PREVIEW_CASES,
   PREVIEW_DATA,
   PREVIEW_INDEX_HTML,
@@ -52,19 +51,13 @@ const get = (path: string, acceptEncoding?: string) => ({ method: 'GET', path, a
 const textOf = (body: Uint8Array) => Buffer.from(body).toString('utf8');
 
 describe('preview function', () => {
-  it.each(PREVIEW_CASES)('$name', async ({ path, tags, absent = [] }) => {
+  it.each(PREVIEW_CASES)('$name', async (previewCase) => {
+    const { path } = previewCase;
     const answer = await answerPreview(get(path), context().ctx);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = textOf(answer.body);
-    const found = readPreviewTags(html);
-    expect(found).toMatchObject(tags);
-    for (const tag of absent) expect(found).not.toHaveProperty(tag);
-    expect(holdsInjectedMarkup(html)).toBe(false);
-    expect(html.length).toBeLessThan(PREVIEW_INDEX_HTML.length + MAX_PREVIEW_GROWTH_BYTES);
-    // Still the app: its script and root element are there, one title only.
-    expect(html).toContain('<script type="module" src="/assets/index-abcdefgh.js">');
-    expect(html.match(/<title>/g)).toHaveLength(1);
+    expectPreviewPage(html, previewCase);
   });
 
   it('gives an Open Graph scraper the photo with its size and description', async () => {

@@ -2,6 +2,7 @@
  * One table of link-preview cases, run against the local backend (over HTTP) and against the
  * Cloud Function's handler (reads injected), so both answer the same.
  */
+import { expect } from 'vitest';
 
 export const WEBSITE_ROOT = 'https://studora.example/';
 /** Where both servers' photo services may fetch listing photos from, besides the site. */
@@ -246,4 +247,16 @@ export function readPreviewTags(html: string): Record<string, string> {
 /** Markup from a record never becomes markup of the page. */
 export function holdsInjectedMarkup(html: string): boolean {
   return html.includes('<script>alert') || html.includes('<b>');
+}
+
+/** What every answered preview page must be, on either server: its case's tags, and still the app. */
+export function expectPreviewPage(html: string, { tags, absent = [] }: PreviewCase): void {
+  const found = readPreviewTags(html);
+  expect(found).toMatchObject(tags);
+  for (const tag of absent) expect(found).not.toHaveProperty(tag);
+  expect(holdsInjectedMarkup(html)).toBe(false);
+  expect(html.length).toBeLessThan(PREVIEW_INDEX_HTML.length + MAX_PREVIEW_GROWTH_BYTES);
+  // Still the app: its script and root element are there, one title only.
+  expect(html).toContain('<script type="module" src="/assets/index-abcdefgh.js">');
+  expect(html.match(/<title>/g)).toHaveLength(1);
 }

@@ -3,7 +3,7 @@ import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import EventIcon from '@mui/icons-material/Event';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../../bookmarks/useBookmarks';
 import { signedInUser } from '../../data/auth';
 import { rtdbGet, rtdbPath } from '../../data/rtdb';
@@ -127,6 +127,12 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
   useReloadOnReconnect(read.state === 'loaded' && read.saved, () => setAttempt((n) => n + 1));
 
   const bursary = read.state === 'loaded' ? read.bursary : null;
+  // Sanitized once per entry to tell whether it shows anything; a blank one is left out.
+  const description = useMemo(() => {
+    const stored = bursary?.['description'];
+    return typeof stored === 'string' && !isBlankDescription(stored) ? stored : null;
+  }, [bursary]);
+
   const name = bursary ? textField(bursary, 'bursaryName') : '';
   const closingEvent = bursary
     ? closingEventFor(bursary, { key: bursaryKey, websiteRoot: settings.websiteRoot }, openedAt)
@@ -196,7 +202,6 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
   } else if (!bursary) {
     body = <CentredSpinner label="Loading bursary" />;
   } else {
-    const description = bursary['description'];
     const levels = listField(bursary, 'qualificationLevel');
     const courses = listField(bursary, 'coursesCoverage');
     // A section with nothing in it is left out rather than drawn as a bare heading.
@@ -212,7 +217,7 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
             Add to calendar
           </Button>
         )}
-        {typeof description === 'string' && !isBlankDescription(description) && (
+        {description !== null && (
           <>
             <Heading>Description</Heading>
             <BursaryDescription html={description} onOpenLink={onOpenLink} />
