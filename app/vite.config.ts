@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './build/appIcons';
 import { assetLinksStatement } from './build/assetLinks';
 import { firebasePreconnect } from './build/firebasePreconnect';
+import { firstPageRequestPlugin } from './build/firstPageRequest';
 import { firstScreenPreload } from './build/firstScreenPreload';
 import { inlineEntryStyles } from './build/inlineEntryStyles';
 import { reactOnPreact } from './build/reactOnPreact';
@@ -40,6 +41,7 @@ export default defineConfig({
     // A start screen with code of its own names it in its preload template (index.html).
     firstScreenPreload(['src/main.tsx', 'preact/compat/client.mjs', 'src/app/MyApp.tsx']),
     firebasePreconnect(),
+    firstPageRequestPlugin(),
     inlineEntryStyles(),
     genericPreviewTags(process.env.VITE_WEBSITE_ROOT?.trim() || undefined),
     VitePWA({

@@ -37,7 +37,7 @@ import {
   type PhotoOrigin,
 } from './phonePhotos';
 import { startRelay } from './relay';
-import { slowPhoneFirstPhoto } from './run';
+import { CARD_PHOTO, slowPhoneFirstPhoto } from './run';
 
 const LISTINGS = 60;
 const RUNS = 5;
@@ -46,7 +46,6 @@ const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*
 /** Widths asked of the service cold: a card, a carousel page, and larger screens'. */
 const COLD_WIDTHS: readonly PhotoWidth[] = [480, 750, 1080, 1920];
 const CONCURRENT = 8;
-const CARD_PHOTO = 'article.acc-card img:not([aria-hidden])';
 const SLIDE_PHOTO =
   '[data-screen="accommodationDetails"] .acc-details__slide img:not([aria-hidden])';
 

@@ -27,7 +27,10 @@ const RUNS = 5;
 /** First visits timed with the first-visit worker and without, each. */
 const FIRST_VISIT_RUNS = 9;
 const viewport = { width: 412, height: 915 };
-const CARD_PHOTO = 'article.acc-card img:not([aria-hidden])';
+// The first card's photo: the card's, or the same photo the page drew in its frame before the app
+// ran (a page that carries the list's first page), which the card then takes over.
+export const CARD_PHOTO =
+  'article.acc-card img:not([aria-hidden]), [data-first-page] img[data-photo-source]';
 
 /**
  * The page's first-visit worker (and, with it, its photos held back for the worker) on or off:

@@ -52,39 +52,49 @@ describeBrowser('listing photos', () => {
     expect(replies.other).toEqual([]);
   });
 
-  it("a photo seen once is answered from the worker's cache afterwards, even offline", async () => {
-    const page = await app.newPage();
-    await page.goto('/');
-    await waitForListLoaded(page);
-    await page.getByRole('img', { name: 'Photo Place' }).waitFor();
-    // The worker takes over the page once it is active; from then on it keeps every photo it fetches.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await waitForListLoaded(page);
-    // The card asked the photo service for it, at the width its box needs: that copy is kept.
-    const keptCopy = () => keptPhotoCopy(page, photoPath);
-    await expect.poll(keptCopy).not.toBeNull();
-    const copyUrl = (await keptCopy())!;
-    expect(new URL(copyUrl).pathname).toBe('/api/photos');
-
-    // Offline and past the browser's own caches, only the worker's kept copy can answer.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.context().setOffline(true);
-    const shown = await page.evaluate(async (url) => {
-      const img = new Image();
-      img.src = url;
-      try {
-        await img.decode();
-        return img.naturalWidth > 0;
-      } catch {
-        return false;
+  // The first visit's first photo is drawn by the page itself, before any worker: the worker is
+  // then asked to keep it. After a reload, the worker answers every photo itself.
+  it.each([
+    ['on the first visit, drawn by the page before its worker', false],
+    ['after a reload', true],
+  ])(
+    "a photo seen once is answered from the worker's cache afterwards, even offline (%s)",
+    async (_when, reload) => {
+      const page = await app.newPage();
+      await page.goto('/');
+      await waitForListLoaded(page);
+      await page.getByRole('img', { name: 'Photo Place' }).waitFor();
+      // The worker takes over the page once it is active; from then on it keeps every photo it fetches.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      if (reload) {
+        await page.reload();
+        await waitForListLoaded(page);
       }
-    }, copyUrl);
-    await page.context().setOffline(false);
-    expect(shown).toBe(true);
-  });
+      // The card asked the photo service for it, at the width its box needs: that copy is kept.
+      const keptCopy = () => keptPhotoCopy(page, photoPath);
+      await expect.poll(keptCopy).not.toBeNull();
+      const copyUrl = (await keptCopy())!;
+      expect(new URL(copyUrl).pathname).toBe('/api/photos');
+
+      // Offline and past the browser's own caches, only the worker's kept copy can answer.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.context().setOffline(true);
+      const shown = await page.evaluate(async (url) => {
+        const img = new Image();
+        img.src = url;
+        try {
+          await img.decode();
+          return img.naturalWidth > 0;
+        } catch {
+          return false;
+        }
+      }, copyUrl);
+      await page.context().setOffline(false);
+      expect(shown).toBe(true);
+    },
+  );
 
   it('a photo that cannot load shows a visible, labelled fallback and no console error', async () => {
     const page = await app.newPage();

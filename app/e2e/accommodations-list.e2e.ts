@@ -8,6 +8,7 @@ import {
   applyFilters,
   cardNames,
   cards,
+  PAGE_WITHOUT_FIRST_PAGE,
   openFilters,
   recordDebugLog,
   recordListQueries,
@@ -84,7 +85,7 @@ describeBrowser('accommodation list', () => {
       await held;
       await route.continue();
     });
-    await page.goto('/');
+    await page.goto(PAGE_WITHOUT_FIRST_PAGE);
     await expect.poll(() => page.getByTestId('accommodation-placeholder').count()).toBe(15);
     release();
     await waitForListLoaded(page);
@@ -98,7 +99,7 @@ describeBrowser('accommodation list', () => {
   it('30 matches: two full pages, a third request that comes back empty, then no indicator', async () => {
     const { page, queries } = await openList();
     await applyFilters(page, { 'Select Town': 'Alice' });
-    await settledQueries(page, queries, 2);
+    await settledQueries(page, queries, 1);
     expect(await cards(page).count()).toBe(15);
     await scrollListToEnd(page);
     await expect.poll(() => cards(page).count()).toBe(30);
@@ -109,8 +110,8 @@ describeBrowser('accommodation list', () => {
       .toBe(0);
     await scrollListToEnd(page);
     await page.waitForTimeout(300);
-    // The unfiltered first page, then three pages under "Alice".
-    expect(queries).toHaveLength(4);
+    // Three pages under "Alice": the unfiltered first page came with the app's page.
+    expect(queries).toHaveLength(3);
     expect(await cards(page).count()).toBe(30);
     expect(new Set(await cardNames(page)).size).toBe(30);
   });
@@ -146,7 +147,8 @@ describeBrowser('accommodation list', () => {
     expect(await page.getByTestId('accommodations-more').count()).toBe(0);
     await scrollListToEnd(page);
     await page.waitForTimeout(300);
-    expect(queries).toHaveLength(2);
+    // The one page under "Durban": the unfiltered first page came with the app's page.
+    expect(queries).toHaveLength(1);
   });
 
   it.each([
@@ -265,7 +267,7 @@ describeBrowser('accommodation list', () => {
     const page = await app.newPage();
     const log = recordDebugLog(page);
     await page.route('**/*:runQuery*', (route) => route.abort('connectionrefused'));
-    await page.goto('/');
+    await page.goto(PAGE_WITHOUT_FIRST_PAGE);
     await expect
       .poll(() => log.filter((l) => l === 'error fetching accommodation').length)
       .toBeGreaterThan(0);
@@ -283,7 +285,7 @@ describeBrowser('accommodation list', () => {
       attempts += 1;
       return route.abort('connectionrefused');
     });
-    await page.goto('/');
+    await page.goto(PAGE_WITHOUT_FIRST_PAGE);
     // The first load and its automatic retries (after 1 s and 3 s), and nothing after them.
     await expect.poll(() => attempts, { timeout: 10_000 }).toBe(3);
     await page.waitForTimeout(1500);

@@ -75,14 +75,15 @@ describeBrowser('a long accommodation list', () => {
     const items = page.getByRole('list', { name: 'Accommodations' }).getByRole('listitem');
     await expect.poll(() => items.count()).toBe(15);
     await afterFrames(page);
-    expect(await listReads(page)).toBe(1);
+    // The first page came with the app's page; each later one is one read.
+    expect(await listReads(page)).toBe(0);
     for (const pages of [2, 3, 4]) {
       await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect
         .poll(async () => Number(await items.last().getAttribute('aria-posinset')))
         .toBeGreaterThanOrEqual(pages * 15);
       await afterFrames(page);
-      expect(await listReads(page)).toBe(pages);
+      expect(await listReads(page)).toBe(pages - 1);
     }
   });
 
@@ -93,7 +94,8 @@ describeBrowser('a long accommodation list', () => {
     const items = page.getByRole('list', { name: 'Accommodations' }).getByRole('listitem');
     await expect.poll(() => items.count()).toBe(30);
     await afterFrames(page);
-    expect(await listReads(page)).toBe(2);
+    // The second page alone is read: the first came with the app's page.
+    expect(await listReads(page)).toBe(1);
   });
 
   it('draws only the rows near the view, at their places, and draws the others again when scrolled back', async () => {

@@ -1,8 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { emptyFilterSet } from '../src/features/accommodations/filterSet';
 import { exchangeData, listings } from './fixtures/accommodations';
 import { bursaryList, manyBursaries } from './fixtures/bursaries';
-import { cards, waitForListLoaded } from './fixtures/listPage';
+import {
+  appTitle,
+  cards,
+  PAGE_WITHOUT_FIRST_PAGE,
+  recordListQueries,
+  waitForListLoaded,
+} from './fixtures/listPage';
 import { describeBrowser, recordRequests, startApp, type RunningApp } from './harness';
 import { signUpThroughApp } from './support/accounts';
 import { openTab } from './support/tabs';
@@ -57,6 +64,78 @@ describeBrowser('the start frame', () => {
     expect(photo).toEqual(framed);
   });
 
+  it("comes at the website root with the list's frame and first photo drawn, before any script", async () => {
+    const page = await app.newPage();
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    const photo = page.locator('#root > [data-first-page] img[data-photo-source]');
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await photo.getAttribute('data-photo-source')).toBe(frameListings[0]!['thumbnail']);
+    expect(await frame(page).locator('[data-start-title]').textContent()).toBe(
+      'All Accommodations',
+    );
+    const { width, height } = page.viewportSize()!;
+    expect(await page.locator('#root > .start-shell__bar').boundingBox()).toEqual({
+      x: 0,
+      y: height - 56,
+      width,
+      height: 56,
+    });
+    expect(await photo.boundingBox()).toEqual(
+      await firstPlaceholder(page, '#root > [data-first-page]'),
+    );
+  });
+
+  it("hands the page's first photo to the first card, shown from the card's first frame", async () => {
+    const page = await app.newPage();
+    const release = await holdAppCode(page, 'MyApp');
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    const framed = page.locator('#root > [data-first-page] img[data-photo-source]');
+    await expect
+      .poll(() => framed.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const box = await framed.boundingBox();
+    // In each frame from here: is the first card's photo drawn, and its placeholder gone?
+    await page.evaluate(`(() => {
+      const seen = (window.__cardPhoto = []);
+      const sample = () => {
+        const card = document.querySelector('article.acc-card');
+        if (!card) return requestAnimationFrame(sample);
+        const img = card.querySelector('img:not([aria-hidden])');
+        seen.push(!!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1'
+          && !card.querySelector('img[aria-hidden]'));
+        if (seen.length < 3) requestAnimationFrame(sample);
+      };
+      sample();
+    })()`);
+    release();
+    await waitForListLoaded(page);
+    await expect.poll(() => page.evaluate('window.__cardPhoto.length')).toBe(3);
+    expect(await page.evaluate('window.__cardPhoto')).toEqual([true, true, true]);
+    expect(
+      await page.locator('article.acc-card img:not([aria-hidden])').first().boundingBox(),
+    ).toEqual(box);
+  });
+
+  it("takes the page's frame and photo out on a start that restores a filtered list", async () => {
+    const page = await app.newPage();
+    // The place a reload on the list under "Alice" finds kept for the session.
+    const place = JSON.stringify({ tab: 1, filters: { ...emptyFilterSet, town: 'Alice' } });
+    await page.addInitScript((kept) => sessionStorage.setItem('studora.place', kept), place);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await frame(page).waitFor();
+    expect(await frame(page).locator('[data-start-title]').textContent()).toBe('Alice');
+    expect(await page.locator('#root [data-first-page], #root [data-photo-source]').count()).toBe(
+      0,
+    );
+    release();
+    await waitForListLoaded(page);
+    expect(await appTitle(page)).toBe('Alice');
+  });
+
   it.each([
     ['the list', '/'],
     ['a link to a bursary (the bar alone)', '/-Nframe'],
@@ -98,15 +177,24 @@ describeBrowser('the start frame', () => {
     expect(firstPhoto).toHaveLength(1);
   });
 
-  it('goes from the start frame straight to the cards when the first page is there before the app', async () => {
-    const page = await app.newPage();
-    const release = await holdAppCode(page, 'MyApp');
-    const firstPage = page.waitForResponse((response) => response.url().includes(':runQuery'));
-    await page.goto('/', { waitUntil: 'domcontentloaded' });
-    await (await firstPage).finished();
-    // What #root shows in each frame from here: the page's frame, the cards, or anything else (an
-    // empty list, the app's own loading shapes).
-    await page.evaluate(`(() => {
+  it.each([
+    ['the page carries it', '/'],
+    ['it is read from the entry', PAGE_WITHOUT_FIRST_PAGE],
+  ])(
+    'goes from the start frame straight to the cards when the first page is there before the app (%s)',
+    async (_way, path) => {
+      const page = await app.newPage();
+      const release = await holdAppCode(page, 'MyApp');
+      const queries = recordListQueries(page);
+      const firstPage =
+        path === PAGE_WITHOUT_FIRST_PAGE
+          ? page.waitForResponse((response) => response.url().includes(':runQuery'))
+          : null;
+      await page.goto(path, { waitUntil: 'domcontentloaded' });
+      await (await firstPage)?.finished();
+      // What #root shows in each frame from here: the page's frame, the cards, or anything else (an
+      // empty list, the app's own loading shapes).
+      await page.evaluate(`(() => {
       const shown = (window.__shown = []);
       const sample = () => {
         const root = document.getElementById('root');
@@ -118,10 +206,12 @@ describeBrowser('the start frame', () => {
       };
       sample();
     })()`);
-    release();
-    await waitForListLoaded(page);
-    expect(await page.evaluate('window.__shown')).toEqual(['frame', 'cards']);
-  });
+      release();
+      await waitForListLoaded(page);
+      expect(await page.evaluate('window.__shown')).toEqual(['frame', 'cards']);
+      expect(queries).toHaveLength(path === PAGE_WITHOUT_FIRST_PAGE ? 1 : 0);
+    },
+  );
 
   it("shows the list's cards and first photo before any of the Firebase client is fetched", async () => {
     const page = await app.newPage();

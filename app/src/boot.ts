@@ -16,7 +16,8 @@ import { drawStartFrame, preloadStartScreen } from './app/startFrame';
 import { startPlanFor } from './app/startPlan';
 import { startAfterFrame, startWaits } from './app/startTimes';
 import { holdPhotosUntil } from './platform/photoGate';
-import { firstVisitSettled, takeFirstVisit } from './platform/serviceWorker';
+import { notePagePhotos, pagePhotosLoaded } from './platform/pagePhotos';
+import { firstVisitSettled, keepPhotosOffline, takeFirstVisit } from './platform/serviceWorker';
 
 /**
  * The page's entry. The page draws its own first frame (index.html: the bottom bar, and the
@@ -27,9 +28,14 @@ import { firstVisitSettled, takeFirstVisit } from './platform/serviceWorker';
 const plan = startPlanFor(window.location.href, restoredPlace());
 const framePhotos = drawStartFrame(document, plan.frame);
 // A browser's first visit: a worker that keeps nothing takes the page, and photos wait for it (a
-// moment at most), so they already come through it, the start's early ones included.
+// moment at most), so they already come through it, the start's early ones included. Those the
+// page drew itself (its first photo) came before it: once both are in, it keeps them as well.
+notePagePhotos(document);
 takeFirstVisit(startWaits.firstVisitPhotos);
 holdPhotosUntil(firstVisitSettled());
+void Promise.all([pagePhotosLoaded(), firstVisitSettled()]).then(([photos]) =>
+  keepPhotosOffline(photos),
+);
 
 // A start on a screen that loads code of its own has it downloading now, and a read that needs
 // nothing of Firebase (the list's first page, the bursary list) on its way.

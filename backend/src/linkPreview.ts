@@ -6,6 +6,7 @@ import type {
   PreviewSite,
   PreviewTarget,
 } from '../../firebase/functions/src/previewTags';
+import { smallQueryAnswer } from './firestore/routes';
 import type { WireValue } from './firestore/values';
 import { addVary } from './http';
 import type { ServiceContext } from './types';
@@ -13,7 +14,8 @@ import type { ServiceContext } from './types';
 /**
  * Shared links are the website root plus an id. The app's routes (the root too) are answered with
  * its index.html carrying link-preview tags for the bursary or listing the id names, so a chat app
- * shows a card; an unknown id gets the generic tags, and the app opens either way.
+ * shows a card; an unknown id gets the generic tags, and the app opens either way. The root
+ * carries the list's first page (functions/src/firstPage.ts), read from this server's store.
  */
 
 /** The few field types a preview reads, as plain values; others are left out. */
@@ -76,6 +78,8 @@ export async function sendPreviewPage(
         bursary: async (key) => readPreviewFields(ctx, { kind: 'bursary', key }),
         accommodation: async (id) => readPreviewFields(ctx, { kind: 'accommodation', id }),
       },
+      firstPage: async (request) =>
+        smallQueryAnswer(ctx, request.database, request.structuredQuery),
       indexHtml: readIndex(indexFile),
       site,
       log: (line) => console.error(line),

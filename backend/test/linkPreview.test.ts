@@ -12,6 +12,13 @@ import {
   readPreviewTags,
   WEBSITE_ROOT,
 } from '../../firebase/functions/test/previewCases';
+import {
+  expectFirstPage,
+  FIRST_PAGE_DATA,
+  FIRST_PAGE_INDEX_HTML,
+  FIRST_PAGE_REQUEST,
+  readFirstPage,
+} from '../../firebase/functions/test/firstPageCases';
 import sharp from 'sharp';
 import { buildSampleData } from '../src/sample/sampleData';
 import { openStore } from '../src/store/db';
@@ -41,10 +48,10 @@ function rawRequest(
 }
 
 /** A data folder holding the records the cases read. */
-function previewStore(): string {
+function previewStore(data: object = PREVIEW_DATA): string {
   const dataDir = freshDataDir();
   const db = openStore(dataDir);
-  importExchange(createStores(db), PREVIEW_DATA as unknown as ExchangeData);
+  importExchange(createStores(db), data as unknown as ExchangeData);
   db.close();
   return dataDir;
 }
@@ -158,6 +165,37 @@ describe('link previews', () => {
       expect(tags['og:url']).toBe(`${other.url}/`);
     } finally {
       await other.stop();
+    }
+  });
+
+  it("carries the list's first page at the root, read by the page's own query from the store", async () => {
+    const appDir = join(root, 'first-page');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), FIRST_PAGE_INDEX_HTML);
+    const withList = await startTestServer({ dataDir: previewStore(FIRST_PAGE_DATA), appDir });
+    try {
+      const page = await fetch(`${withList.url}/`);
+      expect(page.headers.get('cache-control')).toBe('public, max-age=0, s-maxage=60');
+      const html = await page.text();
+      expectFirstPage(html);
+      // The same documents, in the same words, as the query asked of the API.
+      const asked = await fetch(
+        `${withList.url}/v1/${FIRST_PAGE_REQUEST.database}/documents:runQuery`,
+        {
+          method: 'POST',
+          body: JSON.stringify({ structuredQuery: FIRST_PAGE_REQUEST.structuredQuery }),
+        },
+      );
+      const answered = (
+        (await asked.json()) as { document: { name: string; fields: unknown } }[]
+      ).map(({ document }) => ({ name: document.name, fields: document.fields }));
+      expect(readFirstPage(html).documents?.map(({ name, fields }) => ({ name, fields }))).toEqual(
+        answered,
+      );
+      // The file itself, as the service worker keeps it, carries none.
+      expect(await (await fetch(`${withList.url}/index.html`)).text()).toBe(FIRST_PAGE_INDEX_HTML);
+    } finally {
+      await withList.stop();
     }
   });
 });

@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { withFirstPage } from '../../../firebase/functions/src/firstPage';
+import { responsivePhoto } from '../../../firebase/functions/src/responsivePhoto';
+import { firstPageRequest } from '../../build/firstPageRequest';
 import { ListSkeleton } from '../features/accommodations/ListSkeleton';
+import { cardPhotoSizing } from '../features/accommodations/photoSizings';
 import { emptyFilterSet } from '../features/accommodations/filterSet';
 import type { Place } from './sessionPlace';
 import { drawStartFrame, preloadStartScreen } from './startFrame';
@@ -84,5 +88,70 @@ describe('drawing the frame from the page', () => {
     document.getElementById('root')!.firstElementChild!.remove();
     expect(drawStartFrame(document, frameFor(`${site}/-Nabc`, null))).toEqual([]);
     expect(document.querySelector('#root > .start-shell__screen')).toBeNull();
+  });
+});
+
+describe('the frame of a page that carries the first page', () => {
+  const page = readFileSync(join(__dirname, '../../index.html'), 'utf8');
+  const request = firstPageRequest({});
+  const photo = '/sample-photos/acc-001-0.jpg';
+  const answer = JSON.stringify([
+    {
+      document: {
+        name: `${request.database}/documents/accommodations/res-1`,
+        fields: { thumbnail: { stringValue: photo }, sortOrder: { integerValue: '1' } },
+      },
+    },
+  ]);
+  const load = (html: string) => {
+    document.documentElement.innerHTML = new DOMParser().parseFromString(
+      html,
+      'text/html',
+    ).documentElement.innerHTML;
+  };
+  const carried = () => load(withFirstPage(page, request, answer));
+  const drawnByServer = () => document.querySelector('#root > [data-first-page]');
+
+  it('is the frame the entry draws, its first card with the photo as the card asks for it', () => {
+    carried();
+    const served = drawnByServer()!;
+    const image = served.querySelector<HTMLImageElement>('img[data-photo-source]')!;
+    expect(image.dataset['photoSource']).toBe(photo);
+    const resized = responsivePhoto(photo, cardPhotoSizing, '')!;
+    expect([image.getAttribute('sizes'), image.getAttribute('srcset')]).toEqual([
+      resized.sizes,
+      resized.srcSet,
+    ]);
+    image.remove();
+    served.removeAttribute('data-first-page');
+    const servedShape = shape(served);
+
+    load(page);
+    drawStartFrame(document, frameFor(`${site}/`, null));
+    expect(servedShape).toBe(shape(document.querySelector('#root > .start-shell__screen')!));
+  });
+
+  it('is kept for a start on the unfiltered list, with its placeholders to wait for', () => {
+    carried();
+    const served = drawnByServer();
+    const waitedFor = drawStartFrame(document, frameFor(`${site}/`, null));
+    expect(document.querySelector('#root > [data-first-page]')).toBe(served);
+    expect(document.querySelectorAll('#root > .start-shell__screen')).toHaveLength(1);
+    expect(waitedFor.map((image) => image.getAttribute('src'))).toEqual(
+      Array(4).fill('/assets/placeholder.webp'),
+    );
+  });
+
+  it.each([
+    ['a restored filter set', `${site}/`, inDurban, 'start-shell__screen'],
+    ['a reload on Bursaries', `${site}/`, { tab: 0, filters: null }, null],
+    ['a link to a listing', `${site}/res-one`, null, 'start-shell__screen--over'],
+  ] as const)('is taken out for %s', (_start, href, place, drawn) => {
+    carried();
+    drawStartFrame(document, frameFor(href, place));
+    expect(document.querySelector('[data-first-page], [data-photo-source]')).toBeNull();
+    const screen = document.querySelector('#root > .start-shell__screen');
+    if (drawn === null) expect(screen).toBeNull();
+    else expect(screen?.classList.contains(drawn)).toBe(true);
   });
 });

@@ -1,20 +1,40 @@
+import {
+  FIRST_PAGE_FRAME_ATTRIBUTE,
+  FIRST_PAGE_PHOTO_ATTRIBUTE,
+} from '../../../firebase/functions/src/firstPage';
 import type { StartPlan } from './startPlan';
 
-/**
- * Draws the start screen's frame into #root, from the page's template, ahead of the bar, and
- * returns the frame's images. The app's first render replaces the whole of #root. No frame, or a
- * page without the template, draws nothing.
- */
-export function drawStartFrame(page: Document, frame: StartPlan['frame']): HTMLImageElement[] {
-  if (frame === null) return [];
-  const root = page.getElementById('root');
-  const template = page.getElementById(frame.template);
-  if (!root || !(template instanceof HTMLTemplateElement)) return [];
-  const screen = template.content.cloneNode(true) as DocumentFragment;
-  for (const [name, value] of Object.entries(frame.texts)) {
+function fillTexts(screen: ParentNode, texts: Record<string, string>): void {
+  for (const [name, value] of Object.entries(texts)) {
     const element = screen.querySelector(`[data-start-${name}]`);
     if (element) element.textContent = value;
   }
+}
+
+/**
+ * Draws the start screen's frame into #root, from the page's template, ahead of the bar, and
+ * returns the frame's placeholder images. The app's first render replaces the whole of #root. No
+ * frame, or a page without the template, draws nothing.
+ *
+ * A page that carries the list's first page comes with that frame drawn already, its first photo
+ * in it (functions/src/firstPage.ts): it is kept when the plan starts on that page, and taken
+ * out otherwise.
+ */
+export function drawStartFrame(page: Document, frame: StartPlan['frame']): HTMLImageElement[] {
+  const root = page.getElementById('root');
+  const drawn = root?.querySelector(`[${FIRST_PAGE_FRAME_ATTRIBUTE}]`);
+  if (drawn && frame?.firstPage) {
+    fillTexts(drawn, frame.texts);
+    return [...drawn.querySelectorAll('img')].filter(
+      (image) => !image.hasAttribute(FIRST_PAGE_PHOTO_ATTRIBUTE),
+    );
+  }
+  drawn?.remove();
+  if (frame === null) return [];
+  const template = page.getElementById(frame.template);
+  if (!root || !(template instanceof HTMLTemplateElement)) return [];
+  const screen = template.content.cloneNode(true) as DocumentFragment;
+  fillTexts(screen, frame.texts);
   // One loading shape in the template stands for as many as fill a screen.
   for (const repeated of screen.querySelectorAll<HTMLElement>('[data-start-repeat]')) {
     const shape = repeated.firstElementChild;

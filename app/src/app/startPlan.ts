@@ -42,7 +42,12 @@ export interface StartScreen {
    * app's code runs, with the texts it fills in (`data-start-<name>`); none keeps the plain
    * frame, the bar.
    */
-  frame?: { template: string; texts?(from: StartFrom): Record<string, string> };
+  frame?: {
+    template: string;
+    texts?(from: StartFrom): Record<string, string>;
+    /** Whether this start is the one a page carrying the list's first page draws itself. */
+    firstPage?(from: StartFrom): boolean;
+  };
   /**
    * The page's template of the preloads of the screen's own code (filled by the build,
    * build/firstScreenPreload.ts), so it downloads alongside the app's.
@@ -69,6 +74,7 @@ export const startScreens: Record<FirstView, StartScreen> = {
         const { title, subtitle } = listTitle(place.filters ?? emptyFilterSet);
         return { title, subtitle: subtitle ?? '' };
       },
+      firstPage: ({ place }) => !place.filters,
     },
     // The unfiltered first page, read without the Firebase client; a reload that restores a
     // filter set asks for that set's page itself. The list's code is the screens' own.
@@ -101,8 +107,12 @@ export const startScreens: Record<FirstView, StartScreen> = {
 /** What start-up does on this page, read by the page's entry (boot.ts) and the app's (main.tsx). */
 export interface StartPlan {
   view: FirstView;
-  /** The frame the page draws before the app's code runs; null keeps the plain frame, the bar. */
-  frame: { template: string; texts: Record<string, string> } | null;
+  /**
+   * The frame the page draws before the app's code runs; null keeps the plain frame, the bar.
+   * `firstPage`: the start is on the list's unfiltered first page, whose frame a page carrying
+   * that page has drawn already.
+   */
+  frame: { template: string; texts: Record<string, string>; firstPage: boolean } | null;
   /** The page's template of the preloads of the screen's own code; null when there is none. */
   preload: string | null;
   early: EarlyRead | null;
@@ -131,7 +141,11 @@ export function startPlanFor(href: string, restored: Place | null): StartPlan {
     view,
     frame:
       byPage && screen.frame
-        ? { template: screen.frame.template, texts: screen.frame.texts?.(from) ?? {} }
+        ? {
+            template: screen.frame.template,
+            texts: screen.frame.texts?.(from) ?? {},
+            firstPage: screen.frame.firstPage?.(from) ?? false,
+          }
         : null,
     preload: byPage ? (screen.preload ?? null) : null,
     early: byPage || early?.after !== 'entry' ? early : null,

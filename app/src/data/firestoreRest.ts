@@ -80,10 +80,15 @@ export async function runQuery(
   }
   const body: unknown = await response.json().catch(() => null);
   if (!response.ok) throw failureOf(response, body);
-  if (!Array.isArray(body))
+  return answerDocuments(body);
+}
+
+/** The documents of a `runQuery` answer, in order. */
+export function answerDocuments(answer: unknown): WireDocument[] {
+  if (!Array.isArray(answer))
     throw new FirestoreRestError('internal', 'The query answered something other than a list.');
   // An empty answer is one entry with a read time and no document.
-  return body.flatMap((entry: { document?: WireDocument }) =>
+  return answer.flatMap((entry: { document?: WireDocument } | null) =>
     entry?.document ? [entry.document] : [],
   );
 }

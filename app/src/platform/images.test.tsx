@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CachedImage, placeholderSrc } from './images';
 import { holdPhotosUntil } from './photoGate';
-import type { PhotoSizing } from './photoSizing';
+import type { PhotoSizing } from '../../../firebase/functions/src/responsivePhoto';
 
 const cardSizing: PhotoSizing = { sizes: '(min-width: 600px) 320px, 100vw', maxWidth: 1080 };
 const service = (width: number, source: string) =>

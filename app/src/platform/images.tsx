@@ -1,7 +1,15 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { settings } from '../data/settings';
+import { placePagePhoto, takePagePhoto } from './pagePhotos';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
-import { responsivePhoto, type PhotoSizing } from './photoSizing';
+import { responsivePhoto, type PhotoSizing } from '../../../firebase/functions/src/responsivePhoto';
 
 export const placeholderSrc = `${import.meta.env.BASE_URL}assets/placeholder.webp`;
 
@@ -143,8 +151,55 @@ export function priorityPhotoShown(): Promise<void> {
  * photo service, resized; should the service fail it (a source it may not fetch, or no service),
  * the stored address is tried as it is before the fallback shows. Caching is the job of the image
  * cache registered at start-up.
+ *
+ * The photo the page drew itself before the app ran (platform/pagePhotos.ts) is shown by the first
+ * image of it with the page's own element, loaded or on its way.
  */
-export function CachedImage({
+export function CachedImage(props: CachedImageProps) {
+  const [pagePhoto] = useState(() => takePagePhoto(props.src));
+  const [pagePhotoFailed, setPagePhotoFailed] = useState(false);
+  if (pagePhoto && !pagePhotoFailed && pagePhoto.dataset['photoSource'] === props.src) {
+    return <PagePhoto {...props} image={pagePhoto} onFailed={() => setPagePhotoFailed(true)} />;
+  }
+  return <NetworkPhoto {...props} />;
+}
+
+/** The page's own element of the photo, moved into the image's box. */
+function PagePhoto({
+  image,
+  alt,
+  className,
+  style,
+  priority = false,
+  onFailed,
+}: CachedImageProps & { image: HTMLImageElement; onFailed(): void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [loaded, setLoaded] = useState(image.complete);
+  useLayoutEffect(
+    () =>
+      box.current
+        ? placePagePhoto(image, box.current, {
+            alt,
+            style: photoShown,
+            onLoad: () => {
+              setLoaded(true);
+              if (priority) settleOncePainted(image);
+            },
+            onError: onFailed,
+          })
+        : undefined,
+    // The element, its name and its part are fixed for the image's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [image],
+  );
+  return (
+    <div ref={box} className={className} style={style ? { ...frame, ...style } : frame}>
+      {!loaded && <img src={placeholderSrc} alt="" aria-hidden="true" style={fill} />}
+    </div>
+  );
+}
+
+function NetworkPhoto({
   src,
   alt,
   className,

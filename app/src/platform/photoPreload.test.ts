@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { holdPhotosUntil } from './photoGate';
 import { preloadPhoto } from './photoPreload';
-import type { PhotoSizing } from './photoSizing';
+import type { PhotoSizing } from '../../../firebase/functions/src/responsivePhoto';
 
 const cardSizing: PhotoSizing = { sizes: '(min-width: 600px) 320px, 100vw', maxWidth: 1080 };
 const service = (width: number, source: string) =>

@@ -1,6 +1,6 @@
 import { settings } from '../data/settings';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
-import { responsivePhoto, type PhotoSizing } from './photoSizing';
+import { responsivePhoto, type PhotoSizing } from '../../../firebase/functions/src/responsivePhoto';
 
 const preloading = new Set<HTMLImageElement>();
 

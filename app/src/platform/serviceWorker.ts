@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { KEEP_PHOTOS, MOST_PHOTOS_KEPT_AT_ONCE } from '../serviceWorker/messages';
 import { debugLog } from './debugLog';
 
 /**
@@ -74,4 +75,20 @@ export function registerServiceWorker(): void {
   registered = true;
   const container = workerContainer();
   if (container) register(container, script);
+}
+
+/**
+ * Asks the worker to keep photos the page loaded before it took the page (the page's own first
+ * photo), as it keeps those it answers itself, so they too are there offline. They come from the
+ * browser's cache, not the network again.
+ */
+export function keepPhotosOffline(addresses: string[]): void {
+  const container = workerContainer();
+  if (!container || addresses.length === 0) return;
+  void container.ready.then((registration) =>
+    registration.active?.postMessage({
+      type: KEEP_PHOTOS,
+      addresses: addresses.slice(0, MOST_PHOTOS_KEPT_AT_ONCE),
+    }),
+  );
 }

@@ -24,6 +24,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { KEEP_PHOTOS, MOST_PHOTOS_KEPT_AT_ONCE } from './messages';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -86,22 +87,70 @@ const unavailablePictures: WorkboxPlugin = {
 const PHOTO_CACHE = 'studora-images-v1';
 const MAX_PHOTOS = 400;
 
-registerRoute(
-  ({ request, url }) =>
-    request.method === 'GET' &&
-    request.destination === 'image' &&
-    !request.headers.has('range') &&
-    (url.protocol === 'https:' || url.protocol === 'http:'),
-  new CacheFirst({
-    cacheName: PHOTO_CACHE,
-    plugins: [
-      unavailablePictures,
-      // Whole answers only; a picture from another site arrives opaque (status 0).
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
-      new ExpirationPlugin({ maxEntries: MAX_PHOTOS, purgeOnQuotaError: true }),
-    ],
-  }),
-);
+const isWebAddress = (url: URL) => url.protocol === 'https:' || url.protocol === 'http:';
+
+const photos = new CacheFirst({
+  cacheName: PHOTO_CACHE,
+  plugins: [
+    unavailablePictures,
+    // Whole answers only; a picture from another site arrives opaque (status 0).
+    new CacheableResponsePlugin({ statuses: [0, 200] }),
+    new ExpirationPlugin({ maxEntries: MAX_PHOTOS, purgeOnQuotaError: true }),
+  ],
+});
+
+// The browser's own Accept header for images, as its first image request through this worker
+// carried it: the photo service answers by it (Vary: Accept), so a copy is kept and found under it.
+let learnImageAccept!: (accept: string) => void;
+const imageAccept = new Promise<string>((resolve) => (learnImageAccept = resolve));
+
+registerRoute(({ request, url }) => {
+  if (request.method !== 'GET' || request.destination !== 'image') return false;
+  const accept = request.headers.get('accept');
+  if (accept) learnImageAccept(accept);
+  return !request.headers.has('range') && isWebAddress(url);
+}, photos);
+
+/** How long a request to keep photos waits to learn the Accept header, before it gives up. */
+const KEEP_WAIT_MS = 10_000;
+
+// Photos the page loaded before this worker took it (its own first photo) are kept as the others
+// are, from the browser's cache alone: under the Accept header the page's image asked with, that
+// cache holds the very copy the page shows, so keeping it downloads nothing. A photo the cache
+// does not hold, or one of another site, is left for the next time it is shown. Only a page of
+// this site can message its worker.
+self.addEventListener('message', (event) => {
+  const message = event.data as { type?: unknown; addresses?: unknown } | null;
+  if (message?.type !== KEEP_PHOTOS || !Array.isArray(message.addresses)) return;
+  const addresses = message.addresses
+    .slice(0, MOST_PHOTOS_KEPT_AT_ONCE)
+    .flatMap((address: unknown) => {
+      if (typeof address !== 'string') return [];
+      try {
+        const url = new URL(address);
+        return url.origin === self.location.origin ? [url] : [];
+      } catch {
+        return [];
+      }
+    });
+  if (addresses.length === 0) return;
+  const waited = new Promise<null>((resolve) => setTimeout(() => resolve(null), KEEP_WAIT_MS));
+  event.waitUntil(
+    Promise.race([imageAccept, waited]).then((accept) => {
+      if (accept === null) return;
+      return Promise.all(
+        addresses.map((url) => {
+          const request = new Request(url, {
+            headers: { accept },
+            mode: 'same-origin',
+            cache: 'only-if-cached',
+          });
+          return photos.handle({ event, request }).catch(() => {});
+        }),
+      ).then(() => {});
+    }),
+  );
+});
 
 // Caches of earlier workers that this one no longer uses.
 self.addEventListener('activate', (event) => {

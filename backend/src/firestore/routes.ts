@@ -99,6 +99,33 @@ interface Call {
  */
 export const ANSWER_PIECE = 300;
 
+function answerResults(project: string, docs: StoredDocument[], time: string): string[] {
+  return docs.map((doc) => `{"document":${documentText(project, doc)},"readTime":${time}}`);
+}
+
+function wholeAnswer(results: string[], time: string): string {
+  return `[${results.length > 0 ? results.join(',') : `{"readTime":${time}}`}]`;
+}
+
+/**
+ * The JSON text `runQuery` answers for a query of at most one piece, asked by the server itself
+ * with no user (what anyone may read): the website root's first page. The same rules and index
+ * coverage apply as to a request.
+ */
+export function smallQueryAnswer(ctx: ServiceContext, database: string, structuredQuery: unknown) {
+  const match = /^projects\/([^/]+)\/databases\/([^/]+)$/.exec(database);
+  if (!match) throw invalidArgument(`"${database}" names no database.`);
+  const project = decodeSegment(match[1]!);
+  checkDatabase(decodeSegment(match[2]!));
+  const query = parseStructuredQuery(structuredQuery);
+  requireReadable(query);
+  ctx.firestore.checkQueryIndex(query);
+  if (query.limit === undefined || query.limit > ANSWER_PIECE)
+    throw invalidArgument(`A query asked by the server takes at most ${ANSWER_PIECE} documents.`);
+  const time = JSON.stringify(readTime());
+  return wholeAnswer(answerResults(project, answerQuery(ctx.firestore, query), time), time);
+}
+
 async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   const body = await readRequestBody(req, { method: 'runQuery', key: 'structuredQuery' });
   const query = parseStructuredQuery(body.structuredQuery);
@@ -109,11 +136,9 @@ async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   const size = Math.min(wanted, ANSWER_PIECE);
   let docs = answerQuery(firestore, { ...query, limit: size });
   const time = JSON.stringify(readTime());
-  const results = (page: StoredDocument[]) =>
-    page.map((doc) => `{"document":${documentText(project, doc)},"readTime":${time}}`);
+  const results = (page: StoredDocument[]) => answerResults(project, page, time);
   if (docs.length < size || docs.length === wanted) {
-    const answer = results(docs);
-    sendJsonText(res, 200, `[${answer.length > 0 ? answer.join(',') : `{"readTime":${time}}`}]`);
+    sendJsonText(res, 200, wholeAnswer(results(docs), time));
     return;
   }
   // Each piece a read of its own, continued after the last document sent.

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { initializeApp } from 'firebase-admin/app';
+import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
@@ -8,6 +8,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { createPhotoService, memoryPhotoCache, type PhotoService } from './photoService.js';
 import { photoSourcesSetting, STORAGE_BUCKET_ENTRY, storageBucketOf } from './photoSources.js';
 import { sharpTransform } from './photoTransform.js';
+import type { FirstPageRequest } from './firstPage.js';
 import { answerPreview, type PreviewReads } from './preview.js';
 import { previewPhotos } from './previewPhoto.js';
 import type { PreviewSite } from './previewTags.js';
@@ -36,6 +37,30 @@ const reads: PreviewReads = {
   },
 };
 
+/**
+ * The website root's first page: the query the page names, run through Firestore's REST API so
+ * the answer is in the very words the page's own request would get. The query is the build's,
+ * read from the page this function was deployed with, never from a request; it must name this
+ * project's database.
+ */
+async function firstPage(request: FirstPageRequest): Promise<string> {
+  const project = process.env.GCLOUD_PROJECT;
+  if (!project || request.database !== `projects/${project}/databases/(default)`) {
+    throw new Error(`The page names another database (${request.database}).`);
+  }
+  const { access_token: token } = await applicationDefault().getAccessToken();
+  const answer = await fetch(
+    `https://firestore.googleapis.com/v1/${request.database}/documents:runQuery`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: request.structuredQuery }),
+    },
+  );
+  if (!answer.ok) throw new Error(`runQuery answered HTTP ${answer.status}`);
+  return answer.text();
+}
+
 // Made at the first request: parameters have their values only then.
 let previewSite: PreviewSite | undefined;
 
@@ -58,11 +83,11 @@ function previewSiteNow(): PreviewSite {
   return previewSite;
 }
 
-/** Link previews: Hosting rewrites the app's routes here. */
+/** Link previews, and the website root with its first page: Hosting rewrites the app's routes here. */
 export const preview = onRequest({ maxInstances: 10 }, async (req, res) => {
   const answer = await answerPreview(
     { method: req.method, path: req.path, acceptEncoding: req.get('accept-encoding') },
-    { reads, indexHtml, site: previewSiteNow(), log: (line) => logger.warn(line) },
+    { reads, firstPage, indexHtml, site: previewSiteNow(), log: (line) => logger.warn(line) },
   );
   // Sent as it is: the body is already in the encoding its headers name.
   res.status(answer.status).set(answer.headers).end(answer.body);

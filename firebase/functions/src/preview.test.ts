@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import ogs from 'open-graph-scraper';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   expectPreviewPage,
   PREVIEW_CASES,
@@ -10,6 +10,8 @@ import {
   readPreviewTags,
   WEBSITE_ROOT,
 } from '../test/previewCases';
+import { expectFirstPage, FIRST_PAGE_INDEX_HTML, SCRIPT_BREAKER } from '../test/firstPageCases';
+import { FIRST_PAGE_WAIT_MS } from './firstPage';
 import { photoSourceRule } from './photoSources';
 import { answerPreview, type PreviewContext } from './preview';
 import { previewPhotos } from './previewPhoto';
@@ -159,5 +161,59 @@ describe('cutting a preview text', () => {
     ],
   ])('%s', (_case, text, max, expected) => {
     expect(cut(text, max)).toBe(expected);
+  });
+});
+
+describe('the website root with the first page', () => {
+  const answer = JSON.stringify([
+    {
+      document: {
+        name: 'x/res-a',
+        fields: {
+          thumbnail: { stringValue: '/photos/a b.jpg' },
+          description: { stringValue: SCRIPT_BREAKER },
+        },
+      },
+    },
+    { document: { name: 'x/res-b', fields: { thumbnail: { stringValue: '/photos/b.jpg' } } } },
+  ]);
+
+  function withFirstPage(firstPage: PreviewContext['firstPage']) {
+    const made = context({}, FIRST_PAGE_INDEX_HTML);
+    const asked: unknown[] = [];
+    made.ctx.firstPage = (request) => (asked.push(request), firstPage!(request));
+    return { ...made, asked };
+  }
+
+  it('carries it at the root only, and lets a shared cache keep that page for a minute', async () => {
+    const { ctx, asked } = withFirstPage(async () => answer);
+    const root = await answerPreview(get('/'), ctx);
+    expectFirstPage(textOf(root.body));
+    expect(root.headers['cache-control']).toBe('public, max-age=0, s-maxage=60');
+    expect(asked).toHaveLength(1);
+
+    const linked = await answerPreview(get('/res-1'), ctx);
+    expect(textOf(linked.body)).not.toContain('data-first-page');
+    expect(linked.headers['cache-control']).toBe('no-cache');
+    expect(asked).toHaveLength(1);
+  });
+
+  it('serves the page as built, said in the log, when the read fails or takes too long', async () => {
+    const failing = withFirstPage(() => Promise.reject(new Error('unavailable')));
+    const failed = await answerPreview(get('/'), failing.ctx);
+    expect(textOf(failed.body)).not.toContain('data-first-page');
+    expect(failed.headers['cache-control']).toBe('no-cache');
+    expect(failing.log).toEqual(['First page left out of the page: Error: unavailable']);
+
+    vi.useFakeTimers();
+    try {
+      const stuck = withFirstPage(() => new Promise<string>(() => {}));
+      const late = answerPreview(get('/'), stuck.ctx);
+      await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS);
+      expect(textOf((await late).body)).not.toContain('data-first-page');
+      expect(stuck.log).toEqual(['First page left out of the page: Error: no answer in time']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

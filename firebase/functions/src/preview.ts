@@ -1,4 +1,10 @@
 import { encodedText } from './compression.js';
+import {
+  FIRST_PAGE_WAIT_MS,
+  firstPageRequestOf,
+  withFirstPage,
+  type FirstPageRequest,
+} from './firstPage.js';
 import { ANSWER_HEADERS, PAGE_HEADERS } from './securityHeaders.js';
 import {
   previewOf,
@@ -18,6 +24,12 @@ export interface PreviewReads {
 
 export interface PreviewContext {
   reads: PreviewReads;
+  /**
+   * Runs the query the page names for the list's first page, as the page's own request would
+   * (no user: what anyone may read), and resolves to the JSON text of the answer. Without it,
+   * the website root is the page as built.
+   */
+  firstPage?: (request: FirstPageRequest) => Promise<string>;
   indexHtml: string;
   site: PreviewSite;
   log(line: string): void;
@@ -47,6 +59,34 @@ const HTML_HEADERS = {
 };
 
 /**
+ * The website root carrying the first page: a browser asks again each time, a shared cache (the
+ * CDN in front of the function) may answer for a minute, so a busy site runs the query once a
+ * minute. A deploy empties Hosting's cache, so the page never names files of an older build.
+ */
+const FIRST_PAGE_CACHE_CONTROL = 'public, max-age=0, s-maxage=60';
+
+/** The page's first page written in, or null when it has none to run or the run fails. */
+async function pageWithFirstPage(html: string, context: PreviewContext): Promise<string | null> {
+  const request = context.firstPage && firstPageRequestOf(html);
+  if (!request) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const answer = await Promise.race([
+      context.firstPage!(request),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer in time')), FIRST_PAGE_WAIT_MS);
+      }),
+    ]);
+    return withFirstPage(html, request, answer);
+  } catch (error) {
+    context.log(`First page left out of the page: ${String(error)}`);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Answers an app route (Hosting sends every path that names no file here) with the app's
  * index.html carrying the preview tags of the id in the path, compressed as the client accepts.
  * A record that cannot be read gets the generic tags: whoever follows the link still gets the
@@ -72,10 +112,14 @@ export async function answerPreview(
       context.log(`Preview read failed for ${target.kind}: ${String(error)}`);
     }
   }
-  const html = withPreviewTags(context.indexHtml, previewOf(target, fields, context.site));
+  let html = withPreviewTags(context.indexHtml, previewOf(target, fields, context.site));
+  // Only the website root opens on the list's first page.
+  const withPage = request.path === '/' ? await pageWithFirstPage(html, context) : null;
+  if (withPage !== null) html = withPage;
   const page = encodedText(html, request.acceptEncoding);
   const headers: Record<string, string> = {
     ...HTML_HEADERS,
+    ...(withPage !== null ? { 'cache-control': FIRST_PAGE_CACHE_CONTROL } : {}),
     'content-length': String(page.body.length),
   };
   if (page.varies) headers['vary'] = 'accept-encoding';

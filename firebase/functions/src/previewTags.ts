@@ -77,7 +77,8 @@ export function previewTarget(pathname: string): PreviewTarget | null {
     return { kind: 'bursary', key: id };
   }
   if (utf8Length(id) > MAX_DOCUMENT_ID_BYTES || id.includes('/')) return null;
-  if (id === '.' || id === '..' || /^__.*__$/.test(id)) return null;
+  // The page itself, as the service worker asks for it, names no listing.
+  if (id === '.' || id === '..' || id === 'index.html' || /^__.*__$/.test(id)) return null;
   return { kind: 'accommodation', id };
 }
 

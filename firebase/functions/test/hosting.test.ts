@@ -12,6 +12,7 @@ const config = JSON.parse(
   readFileSync(new URL('../../firebase.json', import.meta.url), 'utf8'),
 ) as {
   hosting: {
+    ignore: string[];
     rewrites: { source: string; function?: { functionId: string } }[];
     headers: HeaderRule[];
   };
@@ -25,6 +26,12 @@ function cacheControlOf(path: string): string | undefined {
 }
 
 describe('hosting', () => {
+  it("uploads no index.html, so the website root (with its first page) and the page are the function's", () => {
+    expect(config.hosting.ignore).toContain('index.html');
+    // The function sends its own: the root's lets the CDN keep it for a minute.
+    expect(cacheControlOf('/')).toBeUndefined();
+  });
+
   it('sends every path that names no file to the preview function this package exports', () => {
     const source = readFileSync(new URL('../src/index.ts', import.meta.url), 'utf8');
     const rewrite = config.hosting.rewrites.find((r) => r.source === '**');
@@ -58,7 +65,6 @@ describe('hosting', () => {
     ['/assets/index-CEr4ojq3.js', 'public, max-age=31536000, immutable'],
     ['/assets/poppins-latin-400-normal-cpxAROuN.woff2', 'public, max-age=31536000, immutable'],
     ['/assets/placeholder.jpg', undefined],
-    ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],

@@ -5,6 +5,7 @@ import {
   wireValue,
   type RestDatabase,
   type StructuredQuery,
+  type WireDocument,
   type WireValue,
 } from '../../data/firestoreRest';
 import type { AccommodationDocument } from './accommodationDocument';
@@ -88,7 +89,11 @@ export async function readAccommodationPage(
   after: ListingCursor | null,
   fetcher?: typeof fetch,
 ): Promise<AccommodationPage> {
-  const found = await runQuery(db, accommodationQuery(filters, after), fetcher);
+  return pageOf(await runQuery(db, accommodationQuery(filters, after), fetcher));
+}
+
+/** A page of the list from the documents its query answered. */
+export function pageOf(found: WireDocument[]): AccommodationPage {
   const last = found.at(-1);
   const sortOrder = last?.fields?.['sortOrder'];
   return {

@@ -80,7 +80,10 @@ export function textField(fields: Fields, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The field that holds a card's photo. */
+export const CARD_PHOTO_FIELD = 'thumbnail';
+
 /** The card's photo: the listing's thumbnail, or none. */
 export function cardPhoto(fields: Fields): string {
-  return textField(fields, 'thumbnail');
+  return textField(fields, CARD_PHOTO_FIELD);
 }

@@ -1,4 +1,5 @@
-import { restDatabaseOf } from '../../data/firestoreRest';
+import { FIRST_PAGE_ANSWER_ID } from '../../../../firebase/functions/src/firstPage';
+import { answerDocuments, restDatabaseOf } from '../../data/firestoreRest';
 import { settings } from '../../data/settings';
 import { preloadPhoto } from '../../platform/photoPreload';
 import { EarlyRead } from '../../ui/earlyRead';
@@ -6,6 +7,7 @@ import type { AccommodationDocument } from './accommodationDocument';
 import type { FetchPage } from './accommodationPager';
 import {
   accommodationConditions,
+  pageOf,
   readAccommodationPage,
   type AccommodationPage,
   type ListingCursor,
@@ -28,11 +30,33 @@ export const fetchAccommodationPage: FetchPage<AccommodationDocument, ListingCur
 const early = new EarlyRead<AccommodationPage>();
 
 /**
- * Asks for the unfiltered first page from the page's entry, before the app's code has arrived,
- * so the list's first screen does not wait a round trip after it is drawn, nor its first photo
- * another.
+ * The unfiltered first page the page's server wrote into the page (the answer to the same query,
+ * functions/src/firstPage.ts), taken once; null when the page carries none (a page kept by the
+ * service worker, or the development server's) or an answer that cannot be read.
+ */
+function carriedFirstPage(page: Document): AccommodationPage | null {
+  const script = page.getElementById(FIRST_PAGE_ANSWER_ID);
+  if (!script) return null;
+  script.remove();
+  try {
+    return pageOf(answerDocuments(JSON.parse(script.textContent ?? '')));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Has the unfiltered first page ready from the page's entry, before the app's code has arrived:
+ * the one the page carries, or else asked for now, so the list's first screen does not wait a
+ * round trip after it is drawn, nor its first photo another (the page draws a carried page's
+ * first photo itself).
  */
 export function requestFirstPageEarly(): void {
+  const carried = carriedFirstPage(document);
+  if (carried) {
+    early.start(Promise.resolve(carried));
+    return;
+  }
   early.start(
     fetchAccommodationPage(emptyFilterSet, null).then((page) => {
       // The first card's photo is what the list waits for: it downloads while the list is built.

@@ -5,7 +5,7 @@ import {
   photoWidthFor,
   type PhotoWidth,
 } from '../../../../firebase/functions/src/photoAddress';
-import type { PhotoSizing } from '../../platform/photoSizing';
+import type { PhotoSizing } from '../../../../firebase/functions/src/responsivePhoto';
 
 /**
  * How each screen shows a listing photo, as the stylesheets lay it out, so that the browser asks

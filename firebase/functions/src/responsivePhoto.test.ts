@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { responsivePhoto, type PhotoSizing } from './photoSizing';
+import { responsivePhoto, type PhotoSizing } from './responsivePhoto.js';
 
 const strip: PhotoSizing = { sizes: '108px', maxWidth: 320 };
 const SERVICE = 'https://studora.co.za';

@@ -5,7 +5,7 @@ import {
   PHOTO_WIDTHS,
   type PhotoCrop,
   type PhotoWidth,
-} from '../../../firebase/functions/src/photoAddress';
+} from './photoAddress.js';
 
 /**
  * How a screen shows a photo, so the browser can pick the smallest width that is sharp there:

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import {
+  expectFirstPage,
+  FIRST_PAGE_INDEX_HTML,
+  FIRST_PAGE_REQUEST,
+  readFirstPage,
+  SCRIPT_BREAKER,
+} from '../test/firstPageCases';
+import { firstPageRequestOf, firstPageRequestScript, withFirstPage } from './firstPage';
+
+const doc = (id: string, fields: Record<string, unknown>) => ({
+  document: { name: `${FIRST_PAGE_REQUEST.database}/documents/accommodations/${id}`, fields },
+  readTime: '2027-01-03T10:00:00Z',
+});
+const text = (value: string) => ({ stringValue: value });
+
+describe('the first page written into the page', () => {
+  it('reads the request the build wrote, and nothing from a page without one or a broken one', () => {
+    expect(firstPageRequestOf(FIRST_PAGE_INDEX_HTML)).toEqual(FIRST_PAGE_REQUEST);
+    const script = firstPageRequestScript(FIRST_PAGE_REQUEST);
+    for (const page of [
+      FIRST_PAGE_INDEX_HTML.replace(script, ''),
+      FIRST_PAGE_INDEX_HTML.replace(script, script.replace('{"database"', '{"database"x')),
+      FIRST_PAGE_INDEX_HTML.replace(script, script.replace('"frame":{', '"frame":[{')),
+    ])
+      expect(firstPageRequestOf(page)).toBeNull();
+  });
+
+  it('draws the frame with the first photo, its preload and the answer, none able to end a script', () => {
+    const answer = JSON.stringify([
+      doc('res-a', { thumbnail: text('/photos/a b.jpg'), description: text(SCRIPT_BREAKER) }),
+      doc('res-b', { thumbnail: text('/photos/b.jpg') }),
+    ]);
+    expectFirstPage(withFirstPage(FIRST_PAGE_INDEX_HTML, FIRST_PAGE_REQUEST, answer));
+  });
+
+  it.each([
+    ['an empty answer', [{ readTime: '2027-01-03T10:00:00Z' }]],
+    ['a first listing without a photo', [doc('res-a', { name: text('First') })]],
+    [
+      'a photo address the card would not load',
+      [doc('res-a', { thumbnail: text('javascript:alert(1)') })],
+    ],
+    ['a photo that is not text', [doc('res-a', { thumbnail: { integerValue: '7' } })]],
+  ])('draws the frame without a photo or its preload for %s', (_case, answer) => {
+    const html = withFirstPage(FIRST_PAGE_INDEX_HTML, FIRST_PAGE_REQUEST, JSON.stringify(answer));
+    const { documents, frame, head } = readFirstPage(html);
+    expect(documents).toHaveLength(answer.filter((entry) => 'document' in entry).length);
+    expect(frame).toContain('data-first-page');
+    expect(frame).not.toContain('data-photo-source');
+    expect(head).not.toContain('rel="preload"');
+    expect(frame).not.toContain('javascript:');
+  });
+
+  it.each([
+    ['an answer that is not JSON', FIRST_PAGE_INDEX_HTML, 'Service Unavailable'],
+    ['an answer that is not a list', FIRST_PAGE_INDEX_HTML, '{"error":{"status":"UNAVAILABLE"}}'],
+    ['a list of something else', FIRST_PAGE_INDEX_HTML, '[1, 2]'],
+    ['a page without the frame', FIRST_PAGE_INDEX_HTML.replace('id="start-list"', 'id="x"'), '[]'],
+  ])('leaves the page as built for %s', (_case, page, answer) => {
+    expect(withFirstPage(page, FIRST_PAGE_REQUEST, answer)).toBe(page);
+  });
+});

@@ -1,0 +1,214 @@
+import { isServablePhotoSource } from './photoAddress.js';
+import { escapeHtml } from './previewTags.js';
+import { responsivePhoto, type PhotoSizing } from './responsivePhoto.js';
+
+/**
+ * The app's page can carry the accommodation list's first page. The page names the query (the
+ * build writes it in, from the app's own), and whoever serves the page at the website root runs
+ * it and writes in the answer, with the list's loading frame already drawn and the first card's
+ * photo in it: a first visit then shows that photo once the page and the photo have arrived, with
+ * no script run yet, and the app draws the list from the answer without asking again.
+ */
+
+/** The page's request, as the build writes it (a JSON script of this id). */
+export const FIRST_PAGE_REQUEST_ID = 'first-page-request';
+/** The answer, as the server writes it (a JSON script of this id). */
+export const FIRST_PAGE_ANSWER_ID = 'first-page';
+/** Marks the frame the server drew in the page, which the page's entry keeps. */
+export const FIRST_PAGE_FRAME_ATTRIBUTE = 'data-first-page';
+/** On the frame's photo: the stored address it shows, as the app's card names it. */
+export const FIRST_PAGE_PHOTO_ATTRIBUTE = 'data-photo-source';
+
+export interface FirstPageRequest {
+  /** `projects/<id>/databases/(default)`: the database the page reads. */
+  database: string;
+  /** The query, as Firestore's REST API takes it (`runQuery`). */
+  structuredQuery: Record<string, unknown>;
+  /** The page's template of the list's loading frame, and the texts it fills in. */
+  frame: { template: string; texts: Record<string, string> };
+  /**
+   * The first card's photo: the document's field that holds its stored address, how the card
+   * shows it, and the photo service's origin ("" for the page's own; null: the address as stored).
+   */
+  photo: { field: string; sizing: PhotoSizing; serviceOrigin: string | null };
+}
+
+/** Longest a page waits for its first page; past that it goes without. */
+export const FIRST_PAGE_WAIT_MS = 1500;
+
+function jsonScript(id: string, json: string): string {
+  // JSON has "<" only inside strings, where \u003c reads the same: no "</script>" can end it early.
+  return `<script type="application/json" id="${id}">${json.replace(/</g, '\\u003c')}</script>`;
+}
+
+/** The script the build writes into the page. */
+export function firstPageRequestScript(request: FirstPageRequest): string {
+  return jsonScript(FIRST_PAGE_REQUEST_ID, JSON.stringify(request));
+}
+
+function jsonScriptText(html: string, id: string): string | null {
+  const open = `<script type="application/json" id="${id}">`;
+  const start = html.indexOf(open);
+  if (start === -1) return null;
+  const end = html.indexOf('</script>', start + open.length);
+  return end === -1 ? null : html.slice(start + open.length, end);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The request the page names, or null when it names none (or one that cannot be read). */
+export function firstPageRequestOf(indexHtml: string): FirstPageRequest | null {
+  const text = jsonScriptText(indexHtml, FIRST_PAGE_REQUEST_ID);
+  if (text === null) return null;
+  let request: unknown;
+  try {
+    request = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(request) || typeof request['database'] !== 'string') return null;
+  const { structuredQuery, frame, photo } = request;
+  if (!isObject(structuredQuery) || !isObject(frame) || !isObject(photo)) return null;
+  if (typeof frame['template'] !== 'string' || !isObject(frame['texts'])) return null;
+  if (typeof photo['field'] !== 'string' || !isObject(photo['sizing'])) return null;
+  return request as unknown as FirstPageRequest;
+}
+
+/** The documents of a `runQuery` answer, in order; null when it is not one. */
+function answerDocuments(answer: unknown): Record<string, unknown>[] | null {
+  if (!Array.isArray(answer)) return null;
+  const docs: Record<string, unknown>[] = [];
+  for (const entry of answer) {
+    if (!isObject(entry)) return null;
+    if (isObject(entry['document'])) docs.push(entry['document']);
+  }
+  return docs;
+}
+
+/** The element that starts at `from` (an opening tag) ends at the returned index. */
+function elementEnd(html: string, from: number): number {
+  const tags = /<(\/?)([a-zA-Z][\w-]*)\b[^>]*?(\/?)>/g;
+  tags.lastIndex = from;
+  let depth = 0;
+  for (let tag = tags.exec(html); tag; tag = tags.exec(html)) {
+    const [, closing, name] = tag;
+    if (tag[3] === '/' || VOID_ELEMENTS.has(name!.toLowerCase())) {
+      if (depth === 0) return tags.lastIndex;
+      continue;
+    }
+    depth += closing ? -1 : 1;
+    if (depth === 0) return tags.lastIndex;
+  }
+  return html.length;
+}
+
+const VOID_ELEMENTS = new Set(['img', 'br', 'hr', 'input', 'meta', 'link', 'source']);
+
+/**
+ * A start frame's template drawn as the page's entry draws it (app/startFrame.ts): its texts
+ * filled in and each repeated shape repeated, with `photo` over the first shape's first image.
+ */
+function drawnFrame(
+  template: string,
+  texts: Record<string, string>,
+  photo: string | null,
+): string | null {
+  let frame = template;
+  for (const [key, value] of Object.entries(texts)) {
+    const name = key.replace(/[^\w-]/g, '');
+    const slot = new RegExp(`(<([a-z]+)\\b[^>]*\\sdata-start-${name}\\b[^>]*>)(</\\2>)`);
+    frame = frame.replace(slot, (_all, open: string, _tag: string, close: string) => {
+      return `${open}${escapeHtml(value)}${close}`;
+    });
+  }
+  const repeat = /<[a-z]+\b[^>]*\sdata-start-repeat="(\d+)"[^>]*>/.exec(frame);
+  if (repeat) {
+    const inner = repeat.index + repeat[0].length;
+    const shapeStart = frame.indexOf('<', inner);
+    const shapeEnd = elementEnd(frame, shapeStart);
+    const shape = frame.slice(shapeStart, shapeEnd);
+    const times = Math.min(Number(repeat[1]), 20);
+    let first = shape;
+    if (photo !== null) {
+      const image = /<img\b[^>]*>/.exec(shape);
+      if (!image) return null;
+      const after = image.index + image[0].length;
+      first = shape.slice(0, after) + photo + shape.slice(after);
+    }
+    frame =
+      frame.slice(0, shapeStart) +
+      first +
+      shape.repeat(Math.max(0, times - 1)) +
+      frame.slice(shapeEnd);
+  }
+  // The frame's outermost element carries the mark.
+  return frame.replace(/<([a-z]+)\b/, (open) => `${open} ${FIRST_PAGE_FRAME_ATTRIBUTE}`);
+}
+
+/** The first card's photo, as the card asks for it; null when the document names none. */
+function photoElement(request: FirstPageRequest, doc: Record<string, unknown> | undefined) {
+  const fields = doc && isObject(doc['fields']) ? doc['fields'] : null;
+  const value = fields?.[request.photo.field];
+  const source =
+    isObject(value) && typeof value['stringValue'] === 'string' ? value['stringValue'] : '';
+  // As the card would: a web address or one of the site's own paths, nothing else.
+  if (!isServablePhotoSource(source)) return null;
+  const { sizing, serviceOrigin } = request.photo;
+  const resized = responsivePhoto(source, sizing, serviceOrigin);
+  const e = escapeHtml;
+  // Sizes and candidates before the address, as the app's image sets them, so the same copy is chosen.
+  const address = resized
+    ? `sizes="${e(resized.sizes)}" srcset="${e(resized.srcSet)}" src="${e(resized.src)}"`
+    : `src="${e(source)}"`;
+  return {
+    image: `<img ${address} alt="" fetchpriority="high" ${FIRST_PAGE_PHOTO_ATTRIBUTE}="${e(source)}" />`,
+    preload: resized
+      ? `<link rel="preload" as="image" imagesizes="${e(resized.sizes)}" imagesrcset="${e(resized.srcSet)}" href="${e(resized.src)}" fetchpriority="high" />`
+      : `<link rel="preload" as="image" href="${e(source)}" fetchpriority="high" />`,
+  };
+}
+
+function insertAfter(html: string, marker: RegExp, text: string): string | null {
+  const found = marker.exec(html);
+  if (!found) return null;
+  const at = found.index + found[0].length;
+  return html.slice(0, at) + text + html.slice(at);
+}
+
+/**
+ * The page with the first page's answer (`answerText`, the JSON text `runQuery` answered) written
+ * in: the answer itself, the list's frame drawn in #root with the first card's photo, and that
+ * photo's preload at the top of the head, so it is the first thing asked for after the page (after
+ * the viewport's size is set, which its choice of copy depends on).
+ * The page as it was when the answer is not a query's answer or the page lacks the frame's template.
+ */
+export function withFirstPage(
+  indexHtml: string,
+  request: FirstPageRequest,
+  answerText: string,
+): string {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(answerText);
+  } catch {
+    return indexHtml;
+  }
+  const docs = answerDocuments(answer);
+  if (docs === null) return indexHtml;
+  const template = new RegExp(
+    `<template id="${request.frame.template.replace(/[^\w-]/g, '')}">([\\s\\S]*?)</template>`,
+  ).exec(indexHtml);
+  if (!template) return indexHtml;
+  const photo = photoElement(request, docs[0]);
+  const frame = drawnFrame(template[1]!.trim(), request.frame.texts, photo?.image ?? null);
+  if (frame === null) return indexHtml;
+
+  let html: string | null = insertAfter(indexHtml, /<div id="root">/, frame);
+  if (html !== null && photo)
+    html = insertAfter(html, /<meta name="viewport"[^>]*>/i, photo.preload);
+  if (html === null) return indexHtml;
+  const body = html.lastIndexOf('</body>');
+  if (body === -1) return indexHtml;
+  return `${html.slice(0, body)}${jsonScript(FIRST_PAGE_ANSWER_ID, JSON.stringify(answer))}\n  ${html.slice(body)}`;
+}
