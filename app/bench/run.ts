@@ -42,16 +42,16 @@ export async function firstVisitWorker(page: Page, on: boolean): Promise<void> {
 }
 
 /**
- * Milliseconds since navigation start until a card photo has been decoded, and the compressed
- * bytes of script that had arrived by the time the first card was drawn (`card`, when given; else
- * by the photo's).
+ * Milliseconds since navigation start until a card photo has been decoded (the first frame that
+ * shows it loaded), and the compressed bytes of script that had arrived by the time the first
+ * card was drawn (`card`, when given, which is then waited for too; else by the photo's).
  */
 export async function firstPhoto(
   page: Page,
   url: string,
   selector: string,
   card?: string,
-): Promise<{ time: number; scriptBytes: number }> {
+): Promise<{ time: number; scriptBytes: number; cardTime: number }> {
   await page.goto(url, { waitUntil: 'commit' });
   // No named functions inside: the bench runs through a transpiler that would wrap them in a
   // helper the page does not have.
@@ -61,17 +61,31 @@ export async function firstPhoto(
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= now)
         .reduce((sum, e) => sum + e.encodedBodySize, 0);
-      const seen = window as unknown as { __firstCardScripts?: number };
-      if (cardSel && seen.__firstCardScripts === undefined && document.querySelector(cardSel))
+      const seen = window as unknown as {
+        __firstCardScripts?: number;
+        __photoAt?: number;
+        __cardAt?: number;
+      };
+      if (cardSel && seen.__firstCardScripts === undefined && document.querySelector(cardSel)) {
         seen.__firstCardScripts = scripts;
+        seen.__cardAt = now;
+      }
       const img = document.querySelector<HTMLImageElement>(sel);
-      if (!img || !img.complete || img.naturalWidth === 0) return false;
-      return { time: now, scriptBytes: cardSel ? (seen.__firstCardScripts ?? 0) : scripts };
+      if (seen.__photoAt === undefined && img && img.complete && img.naturalWidth > 0)
+        seen.__photoAt = now;
+      // The photo may be drawn by the page before the app draws its first card: both are waited for.
+      if (seen.__photoAt === undefined) return false;
+      if (cardSel && seen.__firstCardScripts === undefined) return false;
+      return {
+        time: seen.__photoAt,
+        scriptBytes: cardSel ? seen.__firstCardScripts! : scripts,
+        cardTime: cardSel ? seen.__cardAt! : seen.__photoAt,
+      };
     },
     [selector, card] as const,
     { polling: 'raf', timeout: 30_000 },
   );
-  return (await handle.jsonValue()) as { time: number; scriptBytes: number };
+  return (await handle.jsonValue()) as { time: number; scriptBytes: number; cardTime: number };
 }
 
 /**
@@ -322,6 +336,7 @@ export async function benchApp(): Promise<Figure[]> {
     };
 
     const appTimes: number[] = [];
+    const appCardTimes: number[] = [];
     const staticTimes: number[] = [];
     const firstScreenJs: number[] = [];
     const appPage = async (worker: boolean) => {
@@ -335,6 +350,7 @@ export async function benchApp(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       const app = await appPage(true);
       appTimes.push(app.time);
+      appCardTimes.push(app.cardTime);
       firstScreenJs.push(app.scriptBytes);
       const page = await staticPage();
       staticTimes.push((await firstPhoto(page, staticUrl, 'img.photo')).time);
@@ -397,6 +413,16 @@ export async function benchApp(): Promise<Figure[]> {
         value: listPhoto,
         baseline: { name: 'static page, same 15 cards', value: median(staticTimes) },
         budget: { on: 'ratio', max: 2.2 },
+      },
+      {
+        section: list,
+        name: `navigation to the app's own first card (it takes a tap; the photo above may be the page's, drawn before it), median of ${RUNS}`,
+        unit: 'ms',
+        value: median(appCardTimes),
+        baseline: {
+          name: 'static page, same 15 cards, to its first photo',
+          value: median(staticTimes),
+        },
       },
       {
         section: list,

@@ -6,7 +6,7 @@ import {
   readFirstPage,
   SCRIPT_BREAKER,
 } from '../test/firstPageCases';
-import { firstPageRequestOf, firstPageRequestScript, withFirstPage } from './firstPage';
+import { firstPageRequestOf, firstPageRequestScript, keptFor, withFirstPage } from './firstPage';
 
 const doc = (id: string, fields: Record<string, unknown>) => ({
   document: { name: `${FIRST_PAGE_REQUEST.database}/documents/accommodations/${id}`, fields },
@@ -59,5 +59,30 @@ describe('the first page written into the page', () => {
     ['a page without the frame', FIRST_PAGE_INDEX_HTML.replace('id="start-list"', 'id="x"'), '[]'],
   ])('leaves the page as built for %s', (_case, page, answer) => {
     expect(withFirstPage(page, FIRST_PAGE_REQUEST, answer)).toBe(page);
+  });
+});
+
+describe('the first page kept by a server', () => {
+  it('is read once while kept, again once it has aged, and again at once after a failure', async () => {
+    let clock = 0;
+    const answers = ['[]', 'down', '[1]'];
+    const reads: string[] = [];
+    const read = keptFor(
+      30_000,
+      async () => {
+        const answer = answers[reads.length]!;
+        reads.push(answer);
+        if (answer === 'down') throw new Error('unavailable');
+        return answer;
+      },
+      () => clock,
+    );
+    await expect(read(FIRST_PAGE_REQUEST)).resolves.toBe('[]');
+    clock = 29_999;
+    await expect(read(FIRST_PAGE_REQUEST)).resolves.toBe('[]');
+    clock = 30_000;
+    await expect(read(FIRST_PAGE_REQUEST)).rejects.toThrow('unavailable');
+    await expect(read(FIRST_PAGE_REQUEST)).resolves.toBe('[1]');
+    expect(reads).toEqual(['[]', 'down', '[1]']);
   });
 });

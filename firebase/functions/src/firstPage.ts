@@ -212,3 +212,24 @@ export function withFirstPage(
   if (body === -1) return indexHtml;
   return `${html.slice(0, body)}${jsonScript(FIRST_PAGE_ANSWER_ID, JSON.stringify(answer))}\n  ${html.slice(body)}`;
 }
+
+/**
+ * `read`, with its answer kept for `keptMs`: calls in that time share it (the request a page names
+ * is the same for the server's life). A failed read is not kept.
+ */
+export function keptFor<T>(
+  keptMs: number,
+  read: (request: FirstPageRequest) => Promise<T>,
+  now: () => number = Date.now,
+): (request: FirstPageRequest) => Promise<T> {
+  let kept: { at: number; answer: Promise<T> } | null = null;
+  return (request) => {
+    if (kept && now() - kept.at < keptMs) return kept.answer;
+    const fresh = { at: now(), answer: read(request) };
+    kept = fresh;
+    fresh.answer.catch(() => {
+      if (kept === fresh) kept = null;
+    });
+    return fresh.answer;
+  };
+}

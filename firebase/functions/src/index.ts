@@ -8,7 +8,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { createPhotoService, memoryPhotoCache, type PhotoService } from './photoService.js';
 import { photoSourcesSetting, STORAGE_BUCKET_ENTRY, storageBucketOf } from './photoSources.js';
 import { sharpTransform } from './photoTransform.js';
-import type { FirstPageRequest } from './firstPage.js';
+import { keptFor, type FirstPageRequest } from './firstPage.js';
 import { answerPreview, type PreviewReads } from './preview.js';
 import { previewPhotos } from './previewPhoto.js';
 import type { PreviewSite } from './previewTags.js';
@@ -43,7 +43,7 @@ const reads: PreviewReads = {
  * read from the page this function was deployed with, never from a request; it must name this
  * project's database.
  */
-async function firstPage(request: FirstPageRequest): Promise<string> {
+async function readFirstPage(request: FirstPageRequest): Promise<string> {
   const project = process.env.GCLOUD_PROJECT;
   if (!project || request.database !== `projects/${project}/databases/(default)`) {
     throw new Error(`The page names another database (${request.database}).`);
@@ -60,6 +60,13 @@ async function firstPage(request: FirstPageRequest): Promise<string> {
   if (!answer.ok) throw new Error(`runQuery answered HTTP ${answer.status}`);
   return answer.text();
 }
+
+/**
+ * An instance answers the root from one read for half a minute: the CDN keeps the page for a
+ * minute per address, but an address with a query of its own (`/?ref=…`) is another entry there,
+ * and every one of them would otherwise be a read.
+ */
+const firstPage = keptFor(30_000, readFirstPage);
 
 // Made at the first request: parameters have their values only then.
 let previewSite: PreviewSite | undefined;
