@@ -4,8 +4,8 @@ import {
   type FirstPageRequest,
 } from '../../firebase/functions/src/firstPage';
 import { accommodationQuery } from '../src/features/accommodations/accommodationQuery';
-import { CARD_PHOTO_FIELD } from '../src/features/accommodations/cardRules';
-import { cardPhotoSizing } from '../src/features/accommodations/photoSizings';
+import { THUMBNAIL_FIELD } from '../src/features/accommodations/cardRules';
+import { cardPhotoSizing, carouselPhotoSizing } from '../src/features/accommodations/photoSizings';
 import { emptyFilterSet } from '../src/features/accommodations/filterSet';
 import { listTitle } from '../src/features/accommodations/listTitle';
 import { readSettings } from '../src/data/readSettings';
@@ -14,22 +14,29 @@ import { readSettings } from '../src/data/readSettings';
 const PAGE_ORIGIN = 'https://page.invalid';
 
 /**
- * What the page asks the server at the website root to write in (functions/src/firstPage.ts):
- * the list's unfiltered first page, by the list's own query, with the frame the page's entry
- * draws for it and the first card's photo as the card asks for it.
+ * What the page asks its server to write in (functions/src/firstPage.ts): at the website root the
+ * list's unfiltered first page, by the list's own query, with the frame the page's entry draws
+ * for it and the first card's photo as the card asks for it; under a link to a listing, the
+ * details' frame with the carousel's first photo as the carousel asks for it.
  */
 export function firstPageRequest(env: Record<string, string>): FirstPageRequest {
   const settings = readSettings(env, PAGE_ORIGIN);
   const { title, subtitle } = listTitle(emptyFilterSet);
   const service = settings.photoServiceOrigin;
+  const serviceOrigin = service === PAGE_ORIGIN ? '' : service;
   return {
     database: `projects/${settings.firebase.projectId}/databases/(default)`,
     structuredQuery: accommodationQuery(emptyFilterSet, null),
-    frame: { template: 'start-accommodations', texts: { title, subtitle: subtitle ?? '' } },
-    photo: {
-      field: CARD_PHOTO_FIELD,
-      sizing: cardPhotoSizing,
-      serviceOrigin: service === PAGE_ORIGIN ? '' : service,
+    frame: {
+      template: 'start-accommodations',
+      texts: { title, subtitle: subtitle ?? '' },
+      photo: { field: THUMBNAIL_FIELD, sizing: cardPhotoSizing, serviceOrigin },
+    },
+    // The carousel's first photo is the listing's thumbnail (detailsRules.ts, photoList).
+    listingFrame: {
+      template: 'start-accommodationDetails',
+      texts: {},
+      photo: { field: THUMBNAIL_FIELD, sizing: carouselPhotoSizing, serviceOrigin },
     },
   };
 }

@@ -302,6 +302,33 @@ describeBrowser('the start frame', () => {
     expect(await slide.boundingBox()).toEqual(framed);
   });
 
+  it("comes under a link to a listing with the listing's first photo drawn before any script, which the carousel takes over", async () => {
+    const page = await app.newPage();
+    const photoRequests = recordRequests(
+      page,
+      `src=${encodeURIComponent(String(frameListings[0]!['thumbnail']))}`,
+    );
+    const release = await holdAppCode(page);
+    await page.goto('/frame-000', { waitUntil: 'domcontentloaded' });
+    const photo = page.locator(
+      '#root > [data-first-page] .start-shell__slide img[data-photo-source]',
+    );
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const placeholder = await firstPlaceholder(page, '#root > [data-first-page]');
+    expect(await photo.boundingBox()).toEqual(placeholder);
+
+    release();
+    const slidePhoto = page
+      .locator('[data-screen="accommodationDetails"] .acc-details__photo img:not([aria-hidden])')
+      .first();
+    await slidePhoto.waitFor();
+    expect(await slidePhoto.getAttribute('data-photo-source')).toBe(frameListings[0]!['thumbnail']);
+    expect(await slidePhoto.boundingBox()).toEqual(placeholder);
+    expect(photoRequests).toHaveLength(1);
+  });
+
   it.each([
     ['the list', '/', '.acc-card__photo img'],
     ['a linked listing', '/frame-000', '.acc-details__photo img'],

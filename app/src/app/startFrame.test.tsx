@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withFirstPage } from '../../../firebase/functions/src/firstPage';
+import { withFirstPage, withListingFrame } from '../../../firebase/functions/src/firstPage';
 import { responsivePhoto } from '../../../firebase/functions/src/responsivePhoto';
 import { firstPageRequest } from '../../build/firstPageRequest';
 import { ListSkeleton } from '../features/accommodations/ListSkeleton';
-import { cardPhotoSizing } from '../features/accommodations/photoSizings';
+import { cardPhotoSizing, carouselPhotoSizing } from '../features/accommodations/photoSizings';
 import { emptyFilterSet } from '../features/accommodations/filterSet';
 import type { Place } from './sessionPlace';
 import { drawStartFrame, preloadStartScreen } from './startFrame';
@@ -140,6 +140,20 @@ describe('the frame of a page that carries the first page', () => {
     expect(waitedFor.map((image) => image.getAttribute('src'))).toEqual(
       Array(4).fill('/assets/placeholder.webp'),
     );
+  });
+
+  it("of a link to a listing is its details' frame, kept for that start", () => {
+    load(withListingFrame(page, request, { thumbnail: photo }));
+    const served = drawnByServer()!;
+    expect(served.matches('.start-shell__screen--over')).toBe(true);
+    const waitedFor = drawStartFrame(document, frameFor(`${site}/res-one`, null));
+    expect(drawnByServer()).toBe(served);
+    expect(waitedFor.map((image) => image.getAttribute('src'))).toEqual([
+      '/assets/placeholder.webp',
+    ]);
+    expect(
+      served.querySelector('.start-shell__slide img[data-photo-source]')?.getAttribute('sizes'),
+    ).toBe(responsivePhoto(photo, carouselPhotoSizing, '')!.sizes);
   });
 
   it.each([

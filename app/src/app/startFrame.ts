@@ -16,14 +16,18 @@ function fillTexts(screen: ParentNode, texts: Record<string, string>): void {
  * returns the frame's placeholder images. The app's first render replaces the whole of #root. No
  * frame, or a page without the template, draws nothing.
  *
- * A page that carries the list's first page comes with that frame drawn already, its first photo
- * in it (functions/src/firstPage.ts): it is kept when the plan starts on that page, and taken
- * out otherwise.
+ * The page's server may have drawn a frame already, its first photo in it (functions/src/firstPage.ts:
+ * the list's at the website root, a listing's details under a link to it): it is kept when the
+ * plan starts on that frame, and taken out otherwise.
  */
 export function drawStartFrame(page: Document, frame: StartPlan['frame']): HTMLImageElement[] {
   const root = page.getElementById('root');
   const drawn = root?.querySelector(`[${FIRST_PAGE_FRAME_ATTRIBUTE}]`);
-  if (drawn && frame?.firstPage) {
+  if (
+    drawn &&
+    frame?.drawnByServer &&
+    drawn.getAttribute(FIRST_PAGE_FRAME_ATTRIBUTE) === frame.template
+  ) {
     fillTexts(drawn, frame.texts);
     return [...drawn.querySelectorAll('img')].filter(
       (image) => !image.hasAttribute(FIRST_PAGE_PHOTO_ATTRIBUTE),

@@ -58,7 +58,7 @@ describe('the start plan', () => {
       frame: {
         template: 'start-accommodations',
         texts: { title: 'All Accommodations', subtitle: '' },
-        firstPage: true,
+        drawnByServer: true,
       },
       preload: null,
       after: 'entry',
@@ -75,7 +75,7 @@ describe('the start plan', () => {
       frame: {
         template: 'start-accommodations',
         texts: { title: 'Durban', subtitle: 'DUT' },
-        firstPage: false,
+        drawnByServer: false,
       },
       preload: null,
       after: null,
@@ -112,7 +112,7 @@ describe('the start plan', () => {
       href: `${site}/res-one`,
       place: onBursaries,
       view: 'linkedListing',
-      frame: { template: 'start-accommodationDetails', texts: {}, firstPage: false },
+      frame: { template: 'start-accommodationDetails', texts: {}, drawnByServer: true },
       preload: 'preload-accommodationDetails',
       after: 'firestore',
       asks: ['linkedListing', 'res-one'],

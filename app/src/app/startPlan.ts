@@ -45,8 +45,11 @@ export interface StartScreen {
   frame?: {
     template: string;
     texts?(from: StartFrom): Record<string, string>;
-    /** Whether this start is the one a page carrying the list's first page draws itself. */
-    firstPage?(from: StartFrom): boolean;
+    /**
+     * Whether the page's server draws this frame for this start (functions/src/firstPage.ts): the
+     * website root the unfiltered list's, a link to a listing its details'.
+     */
+    drawnByServer?(from: StartFrom): boolean;
   };
   /**
    * The page's template of the preloads of the screen's own code (filled by the build,
@@ -74,7 +77,7 @@ export const startScreens: Record<FirstView, StartScreen> = {
         const { title, subtitle } = listTitle(place.filters ?? emptyFilterSet);
         return { title, subtitle: subtitle ?? '' };
       },
-      firstPage: ({ place }) => !place.filters,
+      drawnByServer: ({ place }) => !place.filters,
     },
     // The unfiltered first page, read without the Firebase client; a reload that restores a
     // filter set asks for that set's page itself. The list's code is the screens' own.
@@ -90,7 +93,7 @@ export const startScreens: Record<FirstView, StartScreen> = {
   more: { opens: { tab: moreTab } },
   linkedListing: {
     opens: { link: 'accommodation' },
-    frame: { template: 'start-accommodationDetails' },
+    frame: { template: 'start-accommodationDetails', drawnByServer: () => true },
     preload: 'preload-accommodationDetails',
     early: ({ link }) =>
       link.kind === 'accommodation'
@@ -109,10 +112,9 @@ export interface StartPlan {
   view: FirstView;
   /**
    * The frame the page draws before the app's code runs; null keeps the plain frame, the bar.
-   * `firstPage`: the start is on the list's unfiltered first page, whose frame a page carrying
-   * that page has drawn already.
+   * `drawnByServer`: the page may come with this frame drawn by its server already.
    */
-  frame: { template: string; texts: Record<string, string>; firstPage: boolean } | null;
+  frame: { template: string; texts: Record<string, string>; drawnByServer: boolean } | null;
   /** The page's template of the preloads of the screen's own code; null when there is none. */
   preload: string | null;
   early: EarlyRead | null;
@@ -144,7 +146,7 @@ export function startPlanFor(href: string, restored: Place | null): StartPlan {
         ? {
             template: screen.frame.template,
             texts: screen.frame.texts?.(from) ?? {},
-            firstPage: screen.frame.firstPage?.(from) ?? false,
+            drawnByServer: screen.frame.drawnByServer?.(from) ?? false,
           }
         : null,
     preload: byPage ? (screen.preload ?? null) : null,

@@ -6,7 +6,13 @@ import {
   readFirstPage,
   SCRIPT_BREAKER,
 } from '../test/firstPageCases';
-import { firstPageRequestOf, firstPageRequestScript, keptFor, withFirstPage } from './firstPage';
+import {
+  firstPageRequestOf,
+  firstPageRequestScript,
+  keptFor,
+  withFirstPage,
+  withListingFrame,
+} from './firstPage';
 
 const doc = (id: string, fields: Record<string, unknown>) => ({
   document: { name: `${FIRST_PAGE_REQUEST.database}/documents/accommodations/${id}`, fields },
@@ -59,6 +65,39 @@ describe('the first page written into the page', () => {
     ['a page without the frame', FIRST_PAGE_INDEX_HTML.replace('id="start-list"', 'id="x"'), '[]'],
   ])('leaves the page as built for %s', (_case, page, answer) => {
     expect(withFirstPage(page, FIRST_PAGE_REQUEST, answer)).toBe(page);
+  });
+});
+
+describe("a linked listing's frame written into the page", () => {
+  it("draws the details frame with the listing's photo over its placeholder, and its preload", () => {
+    const html = withListingFrame(FIRST_PAGE_INDEX_HTML, FIRST_PAGE_REQUEST, {
+      thumbnail: '/photos/a b.jpg',
+    });
+    const { documents, frame, head } = readFirstPage(html);
+    expect(documents).toBeNull();
+    expect(frame).toMatch(
+      /^<div id="root"><div data-first-page="start-details" class="screen over"/,
+    );
+    expect(frame).toContain(
+      '<img src="/assets/placeholder.webp" alt="" /><img sizes="100vw" srcset="/api/photos?w=160&amp;src=%2Fphotos%2Fa%20b.jpg 160w, /api/photos?w=240&amp;src=%2Fphotos%2Fa%20b.jpg 240w, /api/photos?w=320&amp;src=%2Fphotos%2Fa%20b.jpg 320w" src="/api/photos?w=320&amp;src=%2Fphotos%2Fa%20b.jpg"',
+    );
+    expect(head).toContain('<link rel="preload" as="image" imagesizes="100vw"');
+  });
+
+  it.each([
+    [
+      'a photo address the screen would not load',
+      { thumbnail: '"><script>alert(1)</script>' },
+      true,
+    ],
+    ['no photo', { name: 'Second' }, true],
+    ['a page that names no such frame', { thumbnail: '/photos/b.jpg' }, false],
+  ])('draws no photo for %s', (_case, fields, named) => {
+    const request = named ? FIRST_PAGE_REQUEST : { ...FIRST_PAGE_REQUEST, listingFrame: undefined };
+    const html = withListingFrame(FIRST_PAGE_INDEX_HTML, request, fields);
+    expect(html).not.toContain('data-photo-source');
+    expect(html).not.toContain('<script>alert');
+    expect(html.includes('data-first-page="start-details"')).toBe(named);
   });
 });
 

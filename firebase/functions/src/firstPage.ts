@@ -19,18 +19,27 @@ export const FIRST_PAGE_FRAME_ATTRIBUTE = 'data-first-page';
 /** On the frame's photo: the stored address it shows, as the app's card names it. */
 export const FIRST_PAGE_PHOTO_ATTRIBUTE = 'data-photo-source';
 
+/** A start frame the server draws: the page's template of it, its texts, and its photo. */
+export interface ServerFrame {
+  template: string;
+  texts: Record<string, string>;
+  /**
+   * The photo over the frame's first placeholder: the listing's field that holds its stored
+   * address, how the screen shows it, and the photo service's origin ("" for the page's own; null:
+   * the address as stored).
+   */
+  photo: { field: string; sizing: PhotoSizing; serviceOrigin: string | null };
+}
+
 export interface FirstPageRequest {
   /** `projects/<id>/databases/(default)`: the database the page reads. */
   database: string;
   /** The query, as Firestore's REST API takes it (`runQuery`). */
   structuredQuery: Record<string, unknown>;
-  /** The page's template of the list's loading frame, and the texts it fills in. */
-  frame: { template: string; texts: Record<string, string> };
-  /**
-   * The first card's photo: the document's field that holds its stored address, how the card
-   * shows it, and the photo service's origin ("" for the page's own; null: the address as stored).
-   */
-  photo: { field: string; sizing: PhotoSizing; serviceOrigin: string | null };
+  /** The list's loading frame, with the first card's photo. */
+  frame: ServerFrame;
+  /** A linked listing's loading frame (its details), with the carousel's first photo. */
+  listingFrame?: ServerFrame;
 }
 
 /** Longest a page waits for its first page; past that it goes without. */
@@ -68,11 +77,17 @@ export function firstPageRequestOf(indexHtml: string): FirstPageRequest | null {
     return null;
   }
   if (!isObject(request) || typeof request['database'] !== 'string') return null;
-  const { structuredQuery, frame, photo } = request;
-  if (!isObject(structuredQuery) || !isObject(frame) || !isObject(photo)) return null;
-  if (typeof frame['template'] !== 'string' || !isObject(frame['texts'])) return null;
-  if (typeof photo['field'] !== 'string' || !isObject(photo['sizing'])) return null;
+  const { structuredQuery, frame, listingFrame } = request;
+  if (!isObject(structuredQuery) || !isServerFrame(frame)) return null;
+  if (listingFrame !== undefined && !isServerFrame(listingFrame)) return null;
   return request as unknown as FirstPageRequest;
+}
+
+function isServerFrame(frame: unknown): frame is ServerFrame {
+  if (!isObject(frame) || typeof frame['template'] !== 'string' || !isObject(frame['texts']))
+    return false;
+  const { photo } = frame;
+  return isObject(photo) && typeof photo['field'] === 'string' && isObject(photo['sizing']);
 }
 
 /** The documents of a `runQuery` answer, in order; null when it is not one. */
@@ -110,11 +125,18 @@ const VOID_ELEMENTS = new Set(['img', 'br', 'hr', 'input', 'meta', 'link', 'sour
  * filled in and each repeated shape repeated, with `photo` over the first shape's first image.
  */
 function drawnFrame(
+  id: string,
   template: string,
   texts: Record<string, string>,
   photo: string | null,
 ): string | null {
   let frame = template;
+  if (photo !== null && !/data-start-repeat=/.test(frame)) {
+    const image = /<img\b[^>]*>/.exec(frame);
+    if (!image) return null;
+    const after = image.index + image[0].length;
+    frame = frame.slice(0, after) + photo + frame.slice(after);
+  }
   for (const [key, value] of Object.entries(texts)) {
     const name = key.replace(/[^\w-]/g, '');
     const slot = new RegExp(`(<([a-z]+)\\b[^>]*\\sdata-start-${name}\\b[^>]*>)(</\\2>)`);
@@ -142,20 +164,15 @@ function drawnFrame(
       shape.repeat(Math.max(0, times - 1)) +
       frame.slice(shapeEnd);
   }
-  // The frame's outermost element carries the mark.
-  return frame.replace(/<([a-z]+)\b/, (open) => `${open} ${FIRST_PAGE_FRAME_ATTRIBUTE}`);
+  // The frame's outermost element carries the mark: its template's id.
+  return frame.replace(/<([a-z]+)\b/, (open) => `${open} ${FIRST_PAGE_FRAME_ATTRIBUTE}="${id}"`);
 }
 
-/** The first card's photo, as the card asks for it; null when the document names none. */
-function photoElement(request: FirstPageRequest, doc: Record<string, unknown> | undefined) {
-  const fields = doc && isObject(doc['fields']) ? doc['fields'] : null;
-  const value = fields?.[request.photo.field];
-  const source =
-    isObject(value) && typeof value['stringValue'] === 'string' ? value['stringValue'] : '';
-  // As the card would: a web address or one of the site's own paths, nothing else.
-  if (!isServablePhotoSource(source)) return null;
-  const { sizing, serviceOrigin } = request.photo;
-  const resized = responsivePhoto(source, sizing, serviceOrigin);
+/** The frame's photo of the stored address `source`, as its screen asks for it; null for none. */
+function photoElement(photo: ServerFrame['photo'], source: unknown) {
+  // As the screen would: a web address or one of the site's own paths, nothing else.
+  if (typeof source !== 'string' || !isServablePhotoSource(source)) return null;
+  const resized = responsivePhoto(source, photo.sizing, photo.serviceOrigin);
   const e = escapeHtml;
   // Sizes and candidates before the address, as the app's image sets them, so the same copy is chosen.
   const address = resized
@@ -169,6 +186,49 @@ function photoElement(request: FirstPageRequest, doc: Record<string, unknown> | 
   };
 }
 
+/** A stored field of a document as `runQuery` writes it, when it is text. */
+function wireText(doc: Record<string, unknown> | undefined, field: string): string | undefined {
+  const fields = doc && isObject(doc['fields']) ? doc['fields'] : null;
+  const value = fields?.[field];
+  return isObject(value) && typeof value['stringValue'] === 'string'
+    ? value['stringValue']
+    : undefined;
+}
+
+/**
+ * The page with `frame` drawn in #root, the photo of `source` over its first placeholder and
+ * that photo's preload at the top of the head, so it is the first thing asked for after the page
+ * (after the viewport's size is set, which its choice of copy depends on). Null when the page
+ * lacks the frame's template.
+ */
+function withServerFrame(indexHtml: string, frame: ServerFrame, source: unknown): string | null {
+  const id = frame.template.replace(/[^\w-]/g, '');
+  const template = new RegExp(`<template id="${id}">([\\s\\S]*?)</template>`).exec(indexHtml);
+  if (!template) return null;
+  const photo = photoElement(frame.photo, source);
+  const drawn = drawnFrame(id, template[1]!.trim(), frame.texts, photo?.image ?? null);
+  if (drawn === null) return null;
+  let html: string | null = insertAfter(indexHtml, /<div id="root">/, drawn);
+  if (html !== null && photo)
+    html = insertAfter(html, /<meta name="viewport"[^>]*>/i, photo.preload);
+  return html;
+}
+
+/**
+ * The page of a link to a listing with its details' loading frame drawn, the carousel's first
+ * photo in it (`fields`: the listing's stored fields as plain values); the page as it was when
+ * the page names no such frame or lacks its template.
+ */
+export function withListingFrame(
+  indexHtml: string,
+  request: FirstPageRequest,
+  fields: Readonly<Record<string, unknown>>,
+): string {
+  const frame = request.listingFrame;
+  if (!frame) return indexHtml;
+  return withServerFrame(indexHtml, frame, fields[frame.photo.field]) ?? indexHtml;
+}
+
 function insertAfter(html: string, marker: RegExp, text: string): string | null {
   const found = marker.exec(html);
   if (!found) return null;
@@ -178,10 +238,9 @@ function insertAfter(html: string, marker: RegExp, text: string): string | null 
 
 /**
  * The page with the first page's answer (`answerText`, the JSON text `runQuery` answered) written
- * in: the answer itself, the list's frame drawn in #root with the first card's photo, and that
- * photo's preload at the top of the head, so it is the first thing asked for after the page (after
- * the viewport's size is set, which its choice of copy depends on).
- * The page as it was when the answer is not a query's answer or the page lacks the frame's template.
+ * in: the answer itself, and the list's frame drawn with the first card's photo
+ * (`withServerFrame`). The page as it was when the answer is not a query's answer or the page
+ * lacks the frame's template.
  */
 export function withFirstPage(
   indexHtml: string,
@@ -196,20 +255,13 @@ export function withFirstPage(
   }
   const docs = answerDocuments(answer);
   if (docs === null) return indexHtml;
-  const template = new RegExp(
-    `<template id="${request.frame.template.replace(/[^\w-]/g, '')}">([\\s\\S]*?)</template>`,
-  ).exec(indexHtml);
-  if (!template) return indexHtml;
-  const photo = photoElement(request, docs[0]);
-  const frame = drawnFrame(template[1]!.trim(), request.frame.texts, photo?.image ?? null);
-  if (frame === null) return indexHtml;
-
-  let html: string | null = insertAfter(indexHtml, /<div id="root">/, frame);
-  if (html !== null && photo)
-    html = insertAfter(html, /<meta name="viewport"[^>]*>/i, photo.preload);
-  if (html === null) return indexHtml;
-  const body = html.lastIndexOf('</body>');
-  if (body === -1) return indexHtml;
+  const html = withServerFrame(
+    indexHtml,
+    request.frame,
+    wireText(docs[0], request.frame.photo.field),
+  );
+  const body = html?.lastIndexOf('</body>') ?? -1;
+  if (html === null || body === -1) return indexHtml;
   return `${html.slice(0, body)}${jsonScript(FIRST_PAGE_ANSWER_ID, JSON.stringify(answer))}\n  ${html.slice(body)}`;
 }
 

@@ -10,7 +10,12 @@ import {
   readPreviewTags,
   WEBSITE_ROOT,
 } from '../test/previewCases';
-import { expectFirstPage, FIRST_PAGE_INDEX_HTML, SCRIPT_BREAKER } from '../test/firstPageCases';
+import {
+  expectFirstPage,
+  FIRST_PAGE_INDEX_HTML,
+  readFirstPage,
+  SCRIPT_BREAKER,
+} from '../test/firstPageCases';
 import { FIRST_PAGE_WAIT_MS } from './firstPage';
 import { photoSourceRule } from './photoSources';
 import { answerPreview, type PreviewContext } from './preview';
@@ -192,10 +197,20 @@ describe('the website root with the first page', () => {
     expect(root.headers['cache-control']).toBe('public, max-age=0, s-maxage=60');
     expect(asked).toHaveLength(1);
 
+    // A link to a listing: its details' frame with its photo, no first page, not kept by the CDN.
     const linked = await answerPreview(get('/res-1'), ctx);
-    expect(textOf(linked.body)).not.toContain('data-first-page');
+    const { documents, frame } = readFirstPage(textOf(linked.body));
+    expect(documents).toBeNull();
+    expect(frame).toMatch(
+      /^<div id="root"><div data-first-page="start-details" class="screen over"/,
+    );
+    expect(frame).toContain('data-photo-source="https://photos.example/res-1.jpg"');
     expect(linked.headers['cache-control']).toBe('no-cache');
     expect(asked).toHaveLength(1);
+
+    // A link that names no listing gets neither.
+    const unknown = textOf((await answerPreview(get('/res-unknown'), ctx)).body);
+    expect(unknown).not.toContain('data-first-page');
   });
 
   it('serves the page as built, said in the log, when the read fails or takes too long', async () => {

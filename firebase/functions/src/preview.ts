@@ -3,6 +3,7 @@ import {
   FIRST_PAGE_WAIT_MS,
   firstPageRequestOf,
   withFirstPage,
+  withListingFrame,
   type FirstPageRequest,
 } from './firstPage.js';
 import { ANSWER_HEADERS, PAGE_HEADERS } from './securityHeaders.js';
@@ -113,9 +114,12 @@ export async function answerPreview(
     }
   }
   let html = withPreviewTags(context.indexHtml, previewOf(target, fields, context.site));
-  // Only the website root opens on the list's first page.
+  // The website root opens on the list's first page; a link to a listing on its details, whose
+  // first photo the page can draw from the fields read for the preview.
   const withPage = request.path === '/' ? await pageWithFirstPage(html, context) : null;
   if (withPage !== null) html = withPage;
+  const frames = target?.kind === 'accommodation' && fields ? firstPageRequestOf(html) : null;
+  if (frames && fields) html = withListingFrame(html, frames, fields);
   const page = encodedText(html, request.acceptEncoding);
   const headers: Record<string, string> = {
     ...HTML_HEADERS,

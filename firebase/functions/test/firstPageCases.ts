@@ -20,11 +20,19 @@ export const FIRST_PAGE_REQUEST: FirstPageRequest = {
     ],
     limit: 2,
   },
-  frame: { template: 'start-list', texts: { title: 'All <Places>', subtitle: '' } },
-  photo: {
-    field: 'thumbnail',
-    sizing: { sizes: 'calc(100vw - 16px)', maxWidth: 480, crop: '4x3' },
-    serviceOrigin: '',
+  frame: {
+    template: 'start-list',
+    texts: { title: 'All <Places>', subtitle: '' },
+    photo: {
+      field: 'thumbnail',
+      sizing: { sizes: 'calc(100vw - 16px)', maxWidth: 480, crop: '4x3' },
+      serviceOrigin: '',
+    },
+  },
+  listingFrame: {
+    template: 'start-details',
+    texts: {},
+    photo: { field: 'thumbnail', sizing: { sizes: '100vw', maxWidth: 320 }, serviceOrigin: '' },
   },
 };
 
@@ -47,6 +55,12 @@ export const FIRST_PAGE_INDEX_HTML = `<!doctype html>
             <div class="bar"></div>
           </div>
         </div>
+      </div>
+    </template>
+    <template id="start-details">
+      <div class="screen over" aria-hidden="true">
+        <div class="slide"><img src="/assets/placeholder.webp" alt="" /></div>
+        <div class="line"></div>
       </div>
     </template>
     ${firstPageRequestScript(FIRST_PAGE_REQUEST)}
@@ -99,7 +113,9 @@ export function expectFirstPage(html: string): void {
   expect(html).not.toContain(SCRIPT_BREAKER);
   expect(html.match(/<script\b/g)).toHaveLength(2);
   // The frame drawn in #root, marked, its texts filled in and escaped, each shape repeated.
-  expect(frame).toMatch(/^<div id="root"><div data-first-page class="screen" aria-hidden="true">/);
+  expect(frame).toMatch(
+    /^<div id="root"><div data-first-page="start-list" class="screen" aria-hidden="true">/,
+  );
   expect(frame).toContain('<span data-start-title>All &lt;Places&gt;</span>');
   expect(frame.match(/class="card"/g)).toHaveLength(3);
   expect(frame.match(/src="\/assets\/placeholder.webp"/g)).toHaveLength(3);

@@ -80,10 +80,10 @@ export function textField(fields: Fields, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The field that holds a card's photo. */
-export const CARD_PHOTO_FIELD = 'thumbnail';
+/** The field that holds a listing's first photo: its card's, and its details' first. */
+export const THUMBNAIL_FIELD = 'thumbnail';
 
 /** The card's photo: the listing's thumbnail, or none. */
 export function cardPhoto(fields: Fields): string {
-  return textField(fields, CARD_PHOTO_FIELD);
+  return textField(fields, THUMBNAIL_FIELD);
 }

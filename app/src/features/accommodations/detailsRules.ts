@@ -1,6 +1,6 @@
 /** Display rules of the accommodation details screen, kept free of any view code. */
 import type { Fields } from './accommodationDocument';
-import { rentText, textField } from './cardRules';
+import { rentText, textField, THUMBNAIL_FIELD } from './cardRules';
 import { contactLabel, type ContactLabel } from './contactActions';
 
 /** `thumbnail`, then every entry of `images` in order; duplicates stay. Non-text entries are left out. */
@@ -9,7 +9,7 @@ export function photoList(fields: Fields): string[] {
   const more = Array.isArray(images)
     ? images.filter((url): url is string => typeof url === 'string')
     : [];
-  return [textField(fields, 'thumbnail'), ...more];
+  return [textField(fields, THUMBNAIL_FIELD), ...more];
 }
 
 /** The card's rent text: "From R 3 500", or "Price on request" when no rent is stated. */
