@@ -91,6 +91,7 @@ describe("a linked listing's frame written into the page", () => {
       true,
     ],
     ['no photo', { name: 'Second' }, true],
+    ['an address too long for a page', { thumbnail: `/photos/${'x'.repeat(600_000)}.jpg` }, true],
     ['a page that names no such frame', { thumbnail: '/photos/b.jpg' }, false],
   ])('draws no photo for %s', (_case, fields, named) => {
     const request = named ? FIRST_PAGE_REQUEST : { ...FIRST_PAGE_REQUEST, listingFrame: undefined };

@@ -1,5 +1,5 @@
 import { isServablePhotoSource } from './photoAddress.js';
-import { escapeHtml } from './previewTags.js';
+import { escapeHtml, MAX_IMAGE_ADDRESS_LENGTH } from './previewTags.js';
 import { responsivePhoto, type PhotoSizing } from './responsivePhoto.js';
 
 /**
@@ -170,8 +170,10 @@ function drawnFrame(
 
 /** The frame's photo of the stored address `source`, as its screen asks for it; null for none. */
 function photoElement(photo: ServerFrame['photo'], source: unknown) {
-  // As the screen would: a web address or one of the site's own paths, nothing else.
+  // As the screen would: a web address or one of the site's own paths, nothing else; and none so
+  // long that the page would carry it many times over (a preview leaves it out too).
   if (typeof source !== 'string' || !isServablePhotoSource(source)) return null;
+  if (source.length > MAX_IMAGE_ADDRESS_LENGTH) return null;
   const resized = responsivePhoto(source, photo.sizing, photo.serviceOrigin);
   const e = escapeHtml;
   // Sizes and candidates before the address, as the app's image sets them, so the same copy is chosen.

@@ -139,7 +139,7 @@ export function rentText(rent: unknown): string {
 }
 
 // A stored address is short; a longer one is no photo of ours and would only bloat the page.
-const MAX_IMAGE_ADDRESS_LENGTH = 2048;
+export const MAX_IMAGE_ADDRESS_LENGTH = 2048;
 
 /** The stored photo itself, resolved against the website, when it is an http(s) address. */
 function storedImage(address: string, websiteRoot: string): PreviewImage | null {
