@@ -50,6 +50,7 @@ export function firstPageRequestPlugin(): Plugin {
     configResolved(config) {
       script = firstPageRequestScript(firstPageRequest(config.env));
     },
-    transformIndexHtml: (html) => html.replace('</body>', `  ${script}\n  </body>`),
+    // A function, so that no "$" in the settings is read as a replacement pattern.
+    transformIndexHtml: (html) => html.replace('</body>', () => `  ${script}\n  </body>`),
   };
 }

@@ -246,8 +246,14 @@ describeBrowser('the start frame', () => {
     await openTab(page, 'Accommodations');
     const bookmark = (name: string) => page.getByRole('button', { name: `Bookmark ${name}` });
     const first = String(frameListings[0]!['name']);
+    // The reload below must not cut the write short: it is waited for.
+    const written = page.waitForResponse(
+      (response) =>
+        response.url().includes('/rtdb/clients') && response.request().method() === 'PUT',
+    );
     await bookmark(first).click();
     await expect.poll(() => bookmark(first).getAttribute('aria-pressed')).toBe('true');
+    expect((await written).ok()).toBe(true);
 
     // Again, with Authentication held back until the cards are drawn and tagged.
     const release = await holdAppCode(page, 'firebase');
@@ -309,6 +315,13 @@ describeBrowser('the start frame', () => {
       `src=${encodeURIComponent(String(frameListings[0]!['thumbnail']))}`,
     );
     const release = await holdAppCode(page);
+    // The listing's own read is held until its screen has been drawn a while without it.
+    let releaseRead!: () => void;
+    const readReleased = new Promise<void>((resolve) => (releaseRead = resolve));
+    await page.route('**/*:batchGet*', async (route) => {
+      await readReleased;
+      await route.continue();
+    });
     await page.goto('/frame-000', { waitUntil: 'domcontentloaded' });
     const photo = page.locator(
       '#root > [data-first-page] .start-shell__slide img[data-photo-source]',
@@ -319,7 +332,22 @@ describeBrowser('the start frame', () => {
     const placeholder = await firstPlaceholder(page, '#root > [data-first-page]');
     expect(await photo.boundingBox()).toEqual(placeholder);
 
+    // In every frame from the details screen's first until the carousel shows the photo, while
+    // the listing is read: is the page's photo on screen?
+    await page.evaluate(`(() => {
+      const img = document.querySelector('img[data-photo-source]');
+      const seen = (window.__pagePhoto = []);
+      const sample = () => {
+        if (document.querySelector('[data-screen="accommodationDetails"]'))
+          seen.push(img.isConnected && img.complete && img.getBoundingClientRect().width > 0);
+        if (!img.closest('.acc-details__carousel[role="region"]')) requestAnimationFrame(sample);
+      };
+      sample();
+    })()`);
     release();
+    await page.locator('[data-screen="accommodationDetails"]').waitFor();
+    await page.waitForTimeout(300);
+    releaseRead();
     const slidePhoto = page
       .locator('[data-screen="accommodationDetails"] .acc-details__photo img:not([aria-hidden])')
       .first();
@@ -327,6 +355,20 @@ describeBrowser('the start frame', () => {
     expect(await slidePhoto.getAttribute('data-photo-source')).toBe(frameListings[0]!['thumbnail']);
     expect(await slidePhoto.boundingBox()).toEqual(placeholder);
     expect(photoRequests).toHaveLength(1);
+    const seen = (await page.evaluate('window.__pagePhoto')) as boolean[];
+    expect(seen.filter((shown) => !shown)).toEqual([]);
+  });
+
+  it('starts on a browser without Intl.Segmenter', async () => {
+    const page = await app.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      delete (Intl as { Segmenter?: unknown }).Segmenter;
+    });
+    await page.goto('/');
+    await waitForListLoaded(page);
+    expect(errors).toEqual([]);
   });
 
   it.each([

@@ -143,7 +143,7 @@ describe('the frame of a page that carries the first page', () => {
   });
 
   it("of a link to a listing is its details' frame, kept for that start", () => {
-    load(withListingFrame(page, request, { thumbnail: photo }));
+    load(withListingFrame(page, request, 'res-one', { thumbnail: photo }));
     const served = drawnByServer()!;
     expect(served.matches('.start-shell__screen--over')).toBe(true);
     const waitedFor = drawStartFrame(document, frameFor(`${site}/res-one`, null));

@@ -1,7 +1,7 @@
 import {
   FIRST_PAGE_FRAME_ATTRIBUTE,
   FIRST_PAGE_PHOTO_ATTRIBUTE,
-} from '../../../firebase/functions/src/firstPage';
+} from '../../../firebase/functions/src/pageFrameNames';
 import type { StartPlan } from './startPlan';
 
 function fillTexts(screen: ParentNode, texts: Record<string, string>): void {

@@ -7,7 +7,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { settings } from '../data/settings';
-import { placePagePhoto, takePagePhoto } from './pagePhotos';
+import { pagePhotoFor, placePagePhoto } from './pagePhotos';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 import { responsivePhoto, type PhotoSizing } from '../../../firebase/functions/src/responsivePhoto';
 
@@ -156,10 +156,14 @@ export function priorityPhotoShown(): Promise<void> {
  * image of it with the page's own element, loaded or on its way.
  */
 export function CachedImage(props: CachedImageProps) {
-  const [pagePhoto] = useState(() => takePagePhoto(props.src));
-  const [pagePhotoFailed, setPagePhotoFailed] = useState(false);
-  if (pagePhoto && !pagePhotoFailed && pagePhoto.dataset['photoSource'] === props.src) {
-    return <PagePhoto {...props} image={pagePhoto} onFailed={() => setPagePhotoFailed(true)} />;
+  const [pagePhotoMissed, setPagePhotoMissed] = useState<string | null>(null);
+  const { src, sizing } = props;
+  const sizes = sizing
+    ? (responsivePhoto(src, sizing, settings.photoServiceOrigin)?.sizes ?? null)
+    : null;
+  const pagePhoto = pagePhotoMissed === src ? null : pagePhotoFor(src, sizes);
+  if (pagePhoto) {
+    return <PagePhoto {...props} image={pagePhoto} onMissed={() => setPagePhotoMissed(src)} />;
   }
   return <NetworkPhoto {...props} />;
 }
@@ -171,23 +175,29 @@ function PagePhoto({
   className,
   style,
   priority = false,
-  onFailed,
-}: CachedImageProps & { image: HTMLImageElement; onFailed(): void }) {
+  onMissed,
+}: CachedImageProps & {
+  image: HTMLImageElement;
+  /** The page's element failed, or is shown by another image: this one loads its own. */
+  onMissed(): void;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState(image.complete);
   useLayoutEffect(
-    () =>
-      box.current
-        ? placePagePhoto(image, box.current, {
-            alt,
-            style: photoShown,
-            onLoad: () => {
-              setLoaded(true);
-              if (priority) settleOncePainted(image);
-            },
-            onError: onFailed,
-          })
-        : undefined,
+    () => {
+      if (!box.current) return;
+      const placed = placePagePhoto(image, box.current, {
+        alt,
+        style: photoShown,
+        onLoad: () => {
+          setLoaded(true);
+          if (priority) settleOncePainted(image);
+        },
+        onError: onMissed,
+      });
+      if (!placed) onMissed();
+      return placed ?? undefined;
+    },
     // The element, its name and its part are fixed for the image's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [image],

@@ -27,7 +27,8 @@ describe('the first page written into the page', () => {
     for (const page of [
       FIRST_PAGE_INDEX_HTML.replace(script, ''),
       FIRST_PAGE_INDEX_HTML.replace(script, script.replace('{"database"', '{"database"x')),
-      FIRST_PAGE_INDEX_HTML.replace(script, script.replace('"frame":{', '"frame":[{')),
+      FIRST_PAGE_INDEX_HTML.replace(script, script.replace('"frame":{', '"frame":[],"x":{')),
+      FIRST_PAGE_INDEX_HTML.replace(script, script.replace('"sizing":{', '"sizing":1,"x":{')),
     ])
       expect(firstPageRequestOf(page)).toBeNull();
   });
@@ -70,13 +71,13 @@ describe('the first page written into the page', () => {
 
 describe("a linked listing's frame written into the page", () => {
   it("draws the details frame with the listing's photo over its placeholder, and its preload", () => {
-    const html = withListingFrame(FIRST_PAGE_INDEX_HTML, FIRST_PAGE_REQUEST, {
+    const html = withListingFrame(FIRST_PAGE_INDEX_HTML, FIRST_PAGE_REQUEST, 'res-a', {
       thumbnail: '/photos/a b.jpg',
     });
     const { documents, frame, head } = readFirstPage(html);
     expect(documents).toBeNull();
     expect(frame).toMatch(
-      /^<div id="root"><div data-first-page="start-details" class="screen over"/,
+      /^<div id="root"><div data-first-page="start-details" data-document-id="res-[a1]" class="screen over"/,
     );
     expect(frame).toContain(
       '<img src="/assets/placeholder.webp" alt="" /><img sizes="100vw" srcset="/api/photos?w=160&amp;src=%2Fphotos%2Fa%20b.jpg 160w, /api/photos?w=240&amp;src=%2Fphotos%2Fa%20b.jpg 240w, /api/photos?w=320&amp;src=%2Fphotos%2Fa%20b.jpg 320w" src="/api/photos?w=320&amp;src=%2Fphotos%2Fa%20b.jpg"',
@@ -95,7 +96,7 @@ describe("a linked listing's frame written into the page", () => {
     ['a page that names no such frame', { thumbnail: '/photos/b.jpg' }, false],
   ])('draws no photo for %s', (_case, fields, named) => {
     const request = named ? FIRST_PAGE_REQUEST : { ...FIRST_PAGE_REQUEST, listingFrame: undefined };
-    const html = withListingFrame(FIRST_PAGE_INDEX_HTML, request, fields);
+    const html = withListingFrame(FIRST_PAGE_INDEX_HTML, request, 'res-a', fields);
     expect(html).not.toContain('data-photo-source');
     expect(html).not.toContain('<script>alert');
     expect(html.includes('data-first-page="start-details"')).toBe(named);

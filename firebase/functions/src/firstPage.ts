@@ -1,5 +1,12 @@
 import { isServablePhotoSource } from './photoAddress.js';
 import { escapeHtml, MAX_IMAGE_ADDRESS_LENGTH } from './previewTags.js';
+import {
+  FIRST_PAGE_ANSWER_ID,
+  FIRST_PAGE_DOCUMENT_ATTRIBUTE,
+  FIRST_PAGE_FRAME_ATTRIBUTE,
+  FIRST_PAGE_PHOTO_ATTRIBUTE,
+  FIRST_PAGE_REQUEST_ID,
+} from './pageFrameNames.js';
 import { responsivePhoto, type PhotoSizing } from './responsivePhoto.js';
 
 /**
@@ -9,15 +16,6 @@ import { responsivePhoto, type PhotoSizing } from './responsivePhoto.js';
  * photo in it: a first visit then shows that photo once the page and the photo have arrived, with
  * no script run yet, and the app draws the list from the answer without asking again.
  */
-
-/** The page's request, as the build writes it (a JSON script of this id). */
-export const FIRST_PAGE_REQUEST_ID = 'first-page-request';
-/** The answer, as the server writes it (a JSON script of this id). */
-export const FIRST_PAGE_ANSWER_ID = 'first-page';
-/** Marks the frame the server drew in the page, which the page's entry keeps. */
-export const FIRST_PAGE_FRAME_ATTRIBUTE = 'data-first-page';
-/** On the frame's photo: the stored address it shows, as the app's card names it. */
-export const FIRST_PAGE_PHOTO_ATTRIBUTE = 'data-photo-source';
 
 /** A start frame the server draws: the page's template of it, its texts, and its photo. */
 export interface ServerFrame {
@@ -129,6 +127,7 @@ function drawnFrame(
   template: string,
   texts: Record<string, string>,
   photo: string | null,
+  marks: string,
 ): string | null {
   let frame = template;
   if (photo !== null && !/data-start-repeat=/.test(frame)) {
@@ -164,8 +163,11 @@ function drawnFrame(
       shape.repeat(Math.max(0, times - 1)) +
       frame.slice(shapeEnd);
   }
-  // The frame's outermost element carries the mark: its template's id.
-  return frame.replace(/<([a-z]+)\b/, (open) => `${open} ${FIRST_PAGE_FRAME_ATTRIBUTE}="${id}"`);
+  // The frame's outermost element carries the marks: its template's id, and what else it is of.
+  return frame.replace(
+    /<([a-z]+)\b/,
+    (open) => `${open} ${FIRST_PAGE_FRAME_ATTRIBUTE}="${id}"${marks}`,
+  );
 }
 
 /** The frame's photo of the stored address `source`, as its screen asks for it; null for none. */
@@ -203,12 +205,17 @@ function wireText(doc: Record<string, unknown> | undefined, field: string): stri
  * (after the viewport's size is set, which its choice of copy depends on). Null when the page
  * lacks the frame's template.
  */
-function withServerFrame(indexHtml: string, frame: ServerFrame, source: unknown): string | null {
+function withServerFrame(
+  indexHtml: string,
+  frame: ServerFrame,
+  source: unknown,
+  marks = '',
+): string | null {
   const id = frame.template.replace(/[^\w-]/g, '');
   const template = new RegExp(`<template id="${id}">([\\s\\S]*?)</template>`).exec(indexHtml);
   if (!template) return null;
   const photo = photoElement(frame.photo, source);
-  const drawn = drawnFrame(id, template[1]!.trim(), frame.texts, photo?.image ?? null);
+  const drawn = drawnFrame(id, template[1]!.trim(), frame.texts, photo?.image ?? null, marks);
   if (drawn === null) return null;
   let html: string | null = insertAfter(indexHtml, /<div id="root">/, drawn);
   if (html !== null && photo)
@@ -217,18 +224,21 @@ function withServerFrame(indexHtml: string, frame: ServerFrame, source: unknown)
 }
 
 /**
- * The page of a link to a listing with its details' loading frame drawn, the carousel's first
- * photo in it (`fields`: the listing's stored fields as plain values); the page as it was when
- * the page names no such frame or lacks its template.
+ * The page of a link to the listing `documentId` with its details' loading frame drawn, the
+ * carousel's first photo in it (`fields`: the listing's stored fields as plain values), the frame
+ * marked with the id so the details screen can show that photo while it reads the listing; the
+ * page as it was when the page names no such frame or lacks its template.
  */
 export function withListingFrame(
   indexHtml: string,
   request: FirstPageRequest,
+  documentId: string,
   fields: Readonly<Record<string, unknown>>,
 ): string {
   const frame = request.listingFrame;
   if (!frame) return indexHtml;
-  return withServerFrame(indexHtml, frame, fields[frame.photo.field]) ?? indexHtml;
+  const marks = ` ${FIRST_PAGE_DOCUMENT_ATTRIBUTE}="${escapeHtml(documentId)}"`;
+  return withServerFrame(indexHtml, frame, fields[frame.photo.field], marks) ?? indexHtml;
 }
 
 function insertAfter(html: string, marker: RegExp, text: string): string | null {
@@ -286,4 +296,19 @@ export function keptFor<T>(
     });
     return fresh.answer;
   };
+}
+
+/** `promise`, or a failure "no answer in time" once `ms` have passed without its answer. */
+export async function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

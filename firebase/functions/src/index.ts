@@ -8,7 +8,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { createPhotoService, memoryPhotoCache, type PhotoService } from './photoService.js';
 import { photoSourcesSetting, STORAGE_BUCKET_ENTRY, storageBucketOf } from './photoSources.js';
 import { sharpTransform } from './photoTransform.js';
-import { keptFor, type FirstPageRequest } from './firstPage.js';
+import { FIRST_PAGE_WAIT_MS, keptFor, withinTime, type FirstPageRequest } from './firstPage.js';
 import { answerPreview, type PreviewReads } from './preview.js';
 import { previewPhotos } from './previewPhoto.js';
 import type { PreviewSite } from './previewTags.js';
@@ -48,13 +48,19 @@ async function readFirstPage(request: FirstPageRequest): Promise<string> {
   if (!project || request.database !== `projects/${project}/databases/(default)`) {
     throw new Error(`The page names another database (${request.database}).`);
   }
-  const { access_token: token } = await applicationDefault().getAccessToken();
+  // Both steps within the page's wait, so a stuck read fails, and is not kept, instead of holding
+  // every page that shares it.
+  const { access_token: token } = await withinTime(
+    applicationDefault().getAccessToken(),
+    FIRST_PAGE_WAIT_MS,
+  );
   const answer = await fetch(
     `https://firestore.googleapis.com/v1/${request.database}/documents:runQuery`,
     {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ structuredQuery: request.structuredQuery }),
+      signal: AbortSignal.timeout(FIRST_PAGE_WAIT_MS),
     },
   );
   if (!answer.ok) throw new Error(`runQuery answered HTTP ${answer.status}`);

@@ -202,7 +202,7 @@ describe('the website root with the first page', () => {
     const { documents, frame } = readFirstPage(textOf(linked.body));
     expect(documents).toBeNull();
     expect(frame).toMatch(
-      /^<div id="root"><div data-first-page="start-details" class="screen over"/,
+      /^<div id="root"><div data-first-page="start-details" data-document-id="res-[a1]" class="screen over"/,
     );
     expect(frame).toContain('data-photo-source="https://photos.example/res-1.jpg"');
     expect(linked.headers['cache-control']).toBe('no-cache');

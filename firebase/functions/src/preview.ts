@@ -3,6 +3,7 @@ import {
   FIRST_PAGE_WAIT_MS,
   firstPageRequestOf,
   withFirstPage,
+  withinTime,
   withListingFrame,
   type FirstPageRequest,
 } from './firstPage.js';
@@ -26,8 +27,9 @@ export interface PreviewReads {
 export interface PreviewContext {
   reads: PreviewReads;
   /**
-   * Runs the query the page names for the list's first page, as the page's own request would
-   * (no user: what anyone may read), and resolves to the JSON text of the answer. Without it,
+   * Runs the query the page names for the list's first page and resolves to the JSON text of
+   * the answer, as `runQuery` answers it (the local backend with no user, under the rules; the
+   * deployed function with its service account, on a collection anyone may read). Without it,
    * the website root is the page as built.
    */
   firstPage?: (request: FirstPageRequest) => Promise<string>;
@@ -70,20 +72,12 @@ const FIRST_PAGE_CACHE_CONTROL = 'public, max-age=0, s-maxage=60';
 async function pageWithFirstPage(html: string, context: PreviewContext): Promise<string | null> {
   const request = context.firstPage && firstPageRequestOf(html);
   if (!request) return null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const answer = await Promise.race([
-      context.firstPage!(request),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer in time')), FIRST_PAGE_WAIT_MS);
-      }),
-    ]);
+    const answer = await withinTime(context.firstPage!(request), FIRST_PAGE_WAIT_MS);
     return withFirstPage(html, request, answer);
   } catch (error) {
     context.log(`First page left out of the page: ${String(error)}`);
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -118,8 +112,10 @@ export async function answerPreview(
   // first photo the page can draw from the fields read for the preview.
   const withPage = request.path === '/' ? await pageWithFirstPage(html, context) : null;
   if (withPage !== null) html = withPage;
-  const frames = target?.kind === 'accommodation' && fields ? firstPageRequestOf(html) : null;
-  if (frames && fields) html = withListingFrame(html, frames, fields);
+  if (target?.kind === 'accommodation' && fields) {
+    const frames = firstPageRequestOf(html);
+    if (frames) html = withListingFrame(html, frames, target.id, fields);
+  }
   const page = encodedText(html, request.acceptEncoding);
   const headers: Record<string, string> = {
     ...HTML_HEADERS,

@@ -1,9 +1,6 @@
 import { expect } from 'vitest';
-import {
-  FIRST_PAGE_ANSWER_ID,
-  firstPageRequestScript,
-  type FirstPageRequest,
-} from '../src/firstPage';
+import { firstPageRequestScript, type FirstPageRequest } from '../src/firstPage';
+import { FIRST_PAGE_ANSWER_ID } from '../src/pageFrameNames';
 
 /**
  * A page that names its first page, the records it reads, and what the served page must then

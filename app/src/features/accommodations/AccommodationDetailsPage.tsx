@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../../bookmarks/useBookmarks';
 import { priorityPhotoShown } from '../../platform/images';
+import { pagePhotoOfListing } from '../../platform/pagePhotos';
 import { markFirstViewShown } from '../../ui/firstView';
 import { Button } from '../../ui/Button';
 import { GlassmorphicContainer } from '../../ui/GlassmorphicContainer';
@@ -16,7 +17,7 @@ import { CarouselAutoPlay, type AutoPlayCarousel } from './carouselAutoPlay';
 import { bodyWidthFraction, isWide, photoList, presentText, priceText } from './detailsRules';
 import { residenceType } from './residenceType';
 import { isDocumentId } from './documentId';
-import { PhotoCarousel } from './PhotoCarousel';
+import { CarouselFirstPhoto, PhotoCarousel } from './PhotoCarousel';
 import { actions } from './detailsActions';
 import { BottomBar } from './DetailsBottomBar';
 import {
@@ -108,12 +109,30 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
   );
 
   if (fields === null) {
+    // Opened by a link, the page may have drawn the listing's first photo already: it stays.
+    const framed = listing.state === 'loading' ? pagePhotoOfListing(documentId) : null;
     return (
       <ScreenFrame title={title} showBack>
         {listing.state === 'loading' ? (
-          <div className="acc-details__centre">
-            <Spinner label="Loading accommodation" />
-          </div>
+          <>
+            {framed !== null && (
+              <div
+                className={
+                  wide ? 'acc-details acc-details--wide' : 'acc-details acc-details--narrow'
+                }
+                style={widthStyle}
+              >
+                <GlassmorphicContainer>
+                  <div className="acc-details__photos">
+                    <CarouselFirstPhoto src={framed} />
+                  </div>
+                </GlassmorphicContainer>
+              </div>
+            )}
+            <div className="acc-details__centre">
+              <Spinner label="Loading accommodation" />
+            </div>
+          </>
         ) : (
           <div className="acc-details__centre">
             <p>This listing is no longer available</p>

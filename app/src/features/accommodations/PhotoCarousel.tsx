@@ -119,3 +119,29 @@ export function PhotoCarousel({
     </div>
   );
 }
+
+/**
+ * The carousel's first page alone, as it looks before the listing has been read: the photo the
+ * page drew for it (platform/pagePhotos.ts) in the first page's place, which the carousel takes
+ * over once it is drawn.
+ */
+export function CarouselFirstPhoto({ src }: { src: string }) {
+  return (
+    <div className="acc-details__carousel" aria-hidden="true">
+      <div className="acc-details__track">
+        <div className="acc-details__slide">
+          <div className="acc-details__photo-button">
+            <CachedImage
+              src={src}
+              alt=""
+              className="acc-details__photo"
+              keepPlaceholderOnError
+              priority
+              sizing={carouselPhotoSizing}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

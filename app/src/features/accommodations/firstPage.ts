@@ -1,4 +1,4 @@
-import { FIRST_PAGE_ANSWER_ID } from '../../../../firebase/functions/src/firstPage';
+import { FIRST_PAGE_ANSWER_ID } from '../../../../firebase/functions/src/pageFrameNames';
 import { answerDocuments, restDatabaseOf } from '../../data/firestoreRest';
 import { settings } from '../../data/settings';
 import { preloadPhoto } from '../../platform/photoPreload';
