@@ -636,9 +636,9 @@ export class DocumentStore {
             value: row.value,
             orderKey: row.order_key,
           });
-        for (const row of extra) {
-          if (wanted(row.collection, row.doc_id).has(idOf(row))) continue;
-          report.removed += this.removeEntry.run(
+        // Both statements take an entry's columns in the same order.
+        const columnsOf = (row: EntryRow) =>
+          [
             row.collection,
             row.order_field,
             row.field,
@@ -646,19 +646,14 @@ export class DocumentStore {
             row.value,
             row.order_key,
             row.doc_id,
-          ).changes;
+          ] as const;
+        for (const row of extra) {
+          if (wanted(row.collection, row.doc_id).has(idOf(row))) continue;
+          report.removed += this.removeEntry.run(...columnsOf(row)).changes;
         }
         for (const row of missing) {
           if (!wanted(row.collection, row.doc_id).has(idOf(row))) continue;
-          report.added += this.addEntry.run(
-            row.collection,
-            row.order_field,
-            row.field,
-            row.mode,
-            row.value,
-            row.order_key,
-            row.doc_id,
-          ).changes;
+          report.added += this.addEntry.run(...columnsOf(row)).changes;
         }
       })
       .immediate();

@@ -39,15 +39,9 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
-interface Fields {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
+/** A match's parts as numbers, before they are placed in time. */
+interface Fields extends Omit<ClosingDate, 'time'> {
   millisecond: number;
-  dateOnly: boolean;
 }
 
 /** The fields of a match's parts, as text; a missing time of day is midnight and marks a date alone. */

@@ -39,6 +39,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
   const width = useWindowWidth();
   const wide = isWide(width);
   const widthStyle = { width: `${bodyWidthFraction(width) * 100}%` };
+  const bodyClass = wide ? 'acc-details acc-details--wide' : 'acc-details acc-details--narrow';
 
   const listing = useListing(params);
   const fields = listing.state === 'shown' ? listing.fields : null;
@@ -116,12 +117,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
         {listing.state === 'loading' ? (
           <>
             {framed !== null && (
-              <div
-                className={
-                  wide ? 'acc-details acc-details--wide' : 'acc-details acc-details--narrow'
-                }
-                style={widthStyle}
-              >
+              <div className={bodyClass} style={widthStyle}>
                 <GlassmorphicContainer>
                   <div className="acc-details__photos">
                     <CarouselFirstPhoto src={framed} />
@@ -169,10 +165,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
         </div>
       }
     >
-      <div
-        className={wide ? 'acc-details acc-details--wide' : 'acc-details acc-details--narrow'}
-        style={widthStyle}
-      >
+      <div className={bodyClass} style={widthStyle}>
         <GlassmorphicContainer>
           <div className="acc-details__photos">
             <PhotoCarousel
