@@ -3,8 +3,7 @@
  * every row of the report that has a budget, its section named in front of the figure.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-
-const HEADER = '| figure | value | baseline (same run) | ratio | budget | |';
+import { TABLE_HEADER as HEADER } from './report';
 
 /** The budgeted rows of a report in Markdown, each named "section: figure". */
 export function budgetRows(report: string): string[] {

@@ -31,6 +31,9 @@ export interface Figure {
 
 export type BudgetState = 'met' | 'MISSED' | 'not measured' | '';
 
+/** The header of every table of figures, the report's and the README's. */
+export const TABLE_HEADER = '| figure | value | baseline (same run) | ratio | budget | |';
+
 export function ratioOf(figure: Figure): number | null {
   if (figure.value === null || !figure.baseline || figure.baseline.value === 0) return null;
   return figure.value / figure.baseline.value;
@@ -117,7 +120,7 @@ export function markdownReport(machine: Machine, figures: Figure[], notes: strin
   const sections = [...new Set(figures.map((f) => f.section))];
   for (const section of sections) {
     lines.push(`## ${section}`, '');
-    lines.push('| figure | value | baseline (same run) | ratio | budget | |');
+    lines.push(TABLE_HEADER);
     lines.push('|---|---:|---|---:|---|---|');
     for (const figure of figures.filter((f) => f.section === section)) {
       const ratio = ratioOf(figure);

@@ -54,8 +54,10 @@ async function main(): Promise<void> {
     notes,
   );
   console.log(`\n${markdown}`);
-  // A full run also renews the README's table of budgeted figures.
-  if (!asked.length) writeReadmeTable(here('./report.md'), here('../README.md'));
+  // A full run also renews the README's table of budgeted figures, unless a benchmark failed: its
+  // rows, misses included, would drop out of the table unseen.
+  if (!asked.length && process.exitCode !== 1)
+    writeReadmeTable(here('./report.md'), here('../README.md'));
 }
 
 await main();

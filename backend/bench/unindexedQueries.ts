@@ -4,13 +4,14 @@
  * cheapest rent. Each is timed over HTTP against the app's own list query on the same server, by
  * turns, so both meet the same load; the budget is 3 times the app's query.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { median, timeByTurns } from '../../bench/measure';
 import type { Figure } from '../../bench/report';
+import { post } from './http';
+import { PAGE } from './listings';
 
 const RUNS = 200;
 const WARM_UP_RUNS = 20;
-const PAGE = 15;
 
 export interface UnindexedQueryTarget {
   /** The running backend, holding the listings. */
@@ -53,26 +54,12 @@ function queries(town: string) {
   };
 }
 
-function runQuery(agent: Agent, url: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if (res.statusCode !== 200) return reject(new Error(`query failed: ${text}`));
-          const results = JSON.parse(text) as { document?: unknown }[];
-          resolve(results.filter((r) => r.document).length);
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+/** The documents a query answered, through the benchmarks' one POST. */
+async function runQuery(agent: Agent, url: string, body: string): Promise<number> {
+  const { status, text } = await post(agent, url, body);
+  if (status !== 200) throw new Error(`query failed: ${text}`);
+  const results = JSON.parse(text) as { document?: unknown }[];
+  return results.filter((r) => r.document).length;
 }
 
 /** Both timed by turns after a warm-up; their medians. */

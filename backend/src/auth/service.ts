@@ -55,7 +55,7 @@ export interface ResetMail {
 export type Outbox = (mail: ResetMail) => void;
 
 /** The default outbox: the link on the console, where the developer finds it. */
-export const printResetMail: Outbox = ({ email, link }) => {
+const printResetMail: Outbox = ({ email, link }) => {
   console.log(`Password reset link for ${email} (no e-mail is sent locally): ${link}`);
 };
 

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
 import { constants as zlibConstants, createBrotliCompress, createGzip } from 'node:zlib';
 import { addVary, chosenEncoding } from '../http';
+import { PER_ANSWER_BROTLI_QUALITY } from '../../../firebase/functions/src/compression';
 
 /** Resolves once the stream takes more, or the client has gone. */
 function drained(sink: Writable, res: ServerResponse): Promise<void> {
@@ -38,7 +39,9 @@ export async function sendJsonArrayInPieces(
   });
   const compressor =
     encoding === 'br'
-      ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+      ? createBrotliCompress({
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: PER_ANSWER_BROTLI_QUALITY },
+        })
       : encoding === 'gzip'
         ? createGzip()
         : null;

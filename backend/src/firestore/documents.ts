@@ -816,18 +816,14 @@ export class DocumentStore {
     }
   }
 
-  /** Recomputes every posting list from the documents; the number of entries. */
-  private rebuildIndexEntries(): number {
+  /** Recomputes every posting list from the documents. */
+  private rebuildIndexEntries(): void {
     this.db.prepare(`DELETE FROM fs_index_entries`).run();
-    let entries = 0;
     this.eachDocument((collection, docId, fields) => {
-      for (const e of indexEntriesFor(this.set, collection, fields)) {
+      for (const e of indexEntriesFor(this.set, collection, fields))
         this.insertEntry(collection, docId, e);
-        entries++;
-      }
     });
     this.postingLists.clear();
-    return entries;
   }
 }
 

@@ -260,6 +260,20 @@ function matchesFilter(value: WireValue | undefined, filter: Filter): boolean {
   );
 }
 
+// The top-level fields a query looks at, worked out once per query, not per document.
+const queryFieldNames = new WeakMap<ParsedQuery, Set<string>>();
+
+function fieldNamesOf(q: ParsedQuery): Set<string> {
+  let names = queryFieldNames.get(q);
+  if (!names) {
+    names = new Set<string>();
+    for (const { path } of [...q.filters, ...q.orderBy])
+      if (!isDocumentId(path)) names.add(path[0]!);
+    queryFieldNames.set(q, names);
+  }
+  return names;
+}
+
 /**
  * The fields a query looks at, read from a document: from its stored text when they are top-level
  * (a listing is a kilobyte or more, a query looks at a few small fields), else from its parsed
@@ -269,9 +283,7 @@ function fieldReader(
   doc: StoredDocument,
   q: ParsedQuery,
 ): (path: string[]) => WireValue | undefined {
-  const names = new Set<string>();
-  for (const { path } of [...q.filters, ...q.orderBy]) if (!isDocumentId(path)) names.add(path[0]!);
-  const spans = topLevelSpans(doc.fieldsJson, names);
+  const spans = topLevelSpans(doc.fieldsJson, fieldNamesOf(q));
   if (spans === null) return (path) => getField(doc.fields, path);
   const values = new Map<string, WireValue | undefined>();
   return (path) => {
@@ -409,6 +421,12 @@ export function executeQuery(state: FirestoreState, q: ParsedQuery): StoredDocum
   state.documents.refresh();
   const plan = indexPlan(state.documents, q);
   return plan ? indexAnswer(state, q, plan) : scanQuery(state, q);
+}
+
+/** Whether an index answers the query; without one it is answered by reading the collection. */
+export function answeredByIndex(state: FirestoreState, q: ParsedQuery): boolean {
+  state.documents.refresh();
+  return indexPlan(state.documents, q) !== null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { ELEMENT_LISTS, type DocumentStore, type OutOfStep } from './documents';
+import { ELEMENT_LISTS, entryId, type DocumentStore, type OutOfStep } from './documents';
 import {
   ALL_MODE,
   CONTAINS_MODE,
@@ -268,7 +268,7 @@ function mergePlan(documents: DocumentStore, q: ParsedQuery): IndexPlan | null {
             list: { field, mode: CONTAINS_MODE, value: filter.key },
             orderKey: EMPTY,
           };
-    const id = `${entry.orderField}\u0000${listKey(entry.list)}\u0000${entry.orderKey!.toString('latin1')}`;
+    const id = entryId({ ...entry.list, orderField: entry.orderField, orderKey: entry.orderKey! });
     if (seen.has(id)) continue;
     seen.add(id);
     const params = [

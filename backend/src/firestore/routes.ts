@@ -20,7 +20,7 @@ import {
 } from './names';
 import { canRead } from './policy';
 import { sendJsonArrayInPieces } from './answerStream';
-import { answerQuery, continuedAfter, parseStructuredQuery } from './query';
+import { answeredByIndex, answerQuery, continuedAfter, parseStructuredQuery } from './query';
 
 const ROUTE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(?=$|[/:])(.*)$/;
 
@@ -139,6 +139,15 @@ async function runQuery({ req, res, project, ctx }: Call): Promise<void> {
   const results = (page: StoredDocument[]) => answerResults(project, page, time);
   if (docs.length < size || docs.length === wanted) {
     sendJsonText(res, 200, wholeAnswer(results(docs), time));
+    return;
+  }
+  if (!answeredByIndex(firestore, query)) {
+    // Read from the whole collection (at most MAX_SCANNED_DOCUMENTS): once, then sent in pieces,
+    // rather than read again for every piece.
+    const all = results(answerQuery(firestore, query));
+    let at = 0;
+    const piece = () => all.slice(at, (at += ANSWER_PIECE));
+    await sendJsonArrayInPieces(res, piece(), piece);
     return;
   }
   // Each piece a read of its own, continued after the last document sent.

@@ -1,5 +1,5 @@
 import { isServablePhotoSource } from './photoAddress.js';
-import { escapeHtml, MAX_IMAGE_ADDRESS_LENGTH } from './previewTags.js';
+import { escapeHtml } from './previewTags.js';
 import {
   FIRST_PAGE_ANSWER_ID,
   FIRST_PAGE_DOCUMENT_ATTRIBUTE,
@@ -172,10 +172,9 @@ function drawnFrame(
 
 /** The frame's photo of the stored address `source`, as its screen asks for it; null for none. */
 function photoElement(photo: ServerFrame['photo'], source: unknown) {
-  // As the screen would: a web address or one of the site's own paths, nothing else; and none so
-  // long that the page would carry it many times over (a preview leaves it out too).
+  // As the screen would: a web address or one of the site's own paths of a stored address's
+  // length, nothing else.
   if (typeof source !== 'string' || !isServablePhotoSource(source)) return null;
-  if (source.length > MAX_IMAGE_ADDRESS_LENGTH) return null;
   const resized = responsivePhoto(source, photo.sizing, photo.serviceOrigin);
   const e = escapeHtml;
   // Sizes and candidates before the address, as the app's image sets them, so the same copy is chosen.

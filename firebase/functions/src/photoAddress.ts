@@ -36,8 +36,15 @@ export function photoWidthFor(pixels: number): PhotoWidth {
   return PHOTO_WIDTHS.find((width) => width >= pixels) ?? LARGEST_PHOTO_WIDTH;
 }
 
-/** A stored address the service can be asked for: http(s), or a path on the site itself. */
+// A stored address is short; anything longer is not one of ours, and would only bloat a page.
+export const MAX_SOURCE_LENGTH = 2048;
+
+/**
+ * A stored address the service can be asked for: http(s), or a path on the site itself, of at
+ * most MAX_SOURCE_LENGTH characters.
+ */
 export function isServablePhotoSource(source: string): boolean {
+  if (source.length > MAX_SOURCE_LENGTH) return false;
   // The URL parser drops tabs and line breaks: "/\t/host/x.jpg" would be another host's address.
   for (let i = 0; i < source.length; i++) {
     const code = source.charCodeAt(i);
@@ -81,9 +88,6 @@ export type PhotoRequest =
   | { ok: true; width: PhotoWidth; crop: PhotoCrop | null; source: string }
   | { ok: false; problem: string };
 
-// A stored address is short; anything longer is not one of ours.
-const MAX_SOURCE_LENGTH = 2048;
-
 const isPhotoCrop = (crop: string): crop is PhotoCrop => Object.hasOwn(PHOTO_CROP_RATIOS, crop);
 
 /** Reads a request's query (without the "?"), accepting only the one spelling `photoAddress` writes. */
@@ -112,7 +116,7 @@ export function readPhotoRequest(query: string): PhotoRequest {
   if (encodeURIComponent(source) !== match[3]) {
     return { ok: false, problem: 'The photo address must be encoded as encodeURIComponent does.' };
   }
-  if (source.length > MAX_SOURCE_LENGTH || !isServablePhotoSource(source)) {
+  if (!isServablePhotoSource(source)) {
     return { ok: false, problem: 'The photo address must be an http(s) address or a path.' };
   }
   return { ok: true, width, crop, source };

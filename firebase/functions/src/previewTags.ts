@@ -2,12 +2,13 @@
  * Link previews for shared links. A chat app that is handed `<website root><id>` reads the page's
  * Open Graph and Twitter card tags; the server answers that address with the app's index.html
  * carrying tags for the bursary or listing the id names. This module is the one place that
- * builds those tags. It is pure and imports only the pure closing-date reader, so the local backend
- * and the Cloud Function both use this very file.
+ * builds those tags. It is pure and imports only pure modules (closing dates, rents, photo
+ * addresses), so the local backend and the Cloud Function both use this very file.
  */
 
 import { closingNotice } from './closingDate.js';
 import { PRICE_ON_REQUEST, statedRent } from './listingRent.js';
+import { MAX_SOURCE_LENGTH } from './photoAddress.js';
 
 /** What the server reads for an id: the kind follows from the id's first character. */
 export type PreviewTarget =
@@ -138,12 +139,9 @@ export function rentText(rent: unknown): string {
   return `From R ${wholeRand.format(Math.round(amount)).replace(/,/g, ' ')}`;
 }
 
-// A stored address is short; a longer one is no photo of ours and would only bloat the page.
-export const MAX_IMAGE_ADDRESS_LENGTH = 2048;
-
 /** The stored photo itself, resolved against the website, when it is an http(s) address. */
 function storedImage(address: string, websiteRoot: string): PreviewImage | null {
-  if (address.length > MAX_IMAGE_ADDRESS_LENGTH) return null;
+  if (address.length > MAX_SOURCE_LENGTH) return null;
   try {
     const url = new URL(address, websiteRoot);
     return url.protocol === 'https:' || url.protocol === 'http:' ? { url: url.href } : null;
