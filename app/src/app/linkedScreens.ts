@@ -10,7 +10,7 @@ function linkedId(link: AppLink): string | null {
 }
 
 /** The screen a link names: that bursary's or that listing's details; null for any other link. */
-export function linkedScreen(link: AppLink): ScreenRequest | null {
+function linkedScreen(link: AppLink): ScreenRequest | null {
   if (link.kind === 'bursary') return { name: 'bursaryDetails', params: { bursaryKey: link.key } };
   if (link.kind === 'accommodation') {
     return { name: 'accommodationDetails', params: { accommodationId: link.id } };

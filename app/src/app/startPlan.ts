@@ -150,7 +150,7 @@ export function startPlanFor(href: string, restored: Place | null): StartPlan {
           }
         : null,
     preload: byPage ? (screen.preload ?? null) : null,
-    early: byPage || early?.after !== 'entry' ? early : null,
+    early: byPage ? early : null,
     code: screen.code ?? null,
     overMainPage: screen.overMainPage ?? false,
   };

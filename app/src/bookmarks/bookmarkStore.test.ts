@@ -280,6 +280,20 @@ describe('BookmarkStore with the lists kept on the device', () => {
     expect(backend.onDevice.get('alice bursaries')).toEqual(['-law', '-claw']);
   });
 
+  it('reads a list that could not be read, with no copy on the device, once back', async () => {
+    backend.stored.set('alice bursaries', ['-law']);
+    backend.failReads = true;
+    const store = new BookmarkStore(backend, alice);
+    store.subscribe('bursaries', () => {});
+    await settle();
+    expect(store.snapshot('bursaries').state).toBe('failed');
+
+    backend.failReads = false;
+    store.refresh();
+    await settle();
+    expect(store.snapshot('bursaries')).toMatchObject({ state: 'read', ids: ['-law'] });
+  });
+
   it('writes a tap on the list the backend holds, never on the copy shown', async () => {
     backend.stored.set('alice accommodations', ['a']);
     backend.onDevice.set('alice accommodations', ['a', 'removed-elsewhere']);

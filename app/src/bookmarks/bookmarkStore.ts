@@ -108,9 +108,16 @@ export class BookmarkStore {
     if (this.kinds[kind].state === 'failed') this.read(kind);
   }
 
-  /** Reads again the lists shown from the device (the backend is back), leaving them on screen meanwhile. */
+  /**
+   * The backend is back: reads again the lists shown from the device, leaving them on screen
+   * meanwhile, and those that could not be read at all.
+   */
   refresh(): void {
-    for (const kind of bookmarkKinds) if (this.kinds[kind].fromDevice) this.read(kind, true);
+    for (const kind of bookmarkKinds) {
+      const { fromDevice, state } = this.kinds[kind];
+      if (fromDevice) this.read(kind, true);
+      else if (state === 'failed') this.read(kind);
+    }
   }
 
   /**

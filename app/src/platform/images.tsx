@@ -7,7 +7,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { settings } from '../data/settings';
-import { pagePhotoFor, placePagePhoto } from './pagePhotos';
+import { drawnByPage, pagePhotoFor, placePagePhoto } from './pagePhotos';
 import { photosMayLoad, subscribePhotoGate } from './photoGate';
 import { responsivePhoto, type PhotoSizing } from '../../../firebase/functions/src/responsivePhoto';
 
@@ -158,10 +158,16 @@ export function priorityPhotoShown(): Promise<void> {
 export function CachedImage(props: CachedImageProps) {
   const [pagePhotoMissed, setPagePhotoMissed] = useState<string | null>(null);
   const { src, sizing } = props;
-  const sizes = sizing
-    ? (responsivePhoto(src, sizing, settings.photoServiceOrigin)?.sizes ?? null)
-    : null;
-  const pagePhoto = pagePhotoMissed === src ? null : pagePhotoFor(src, sizes);
+  // Only an image of a photo the page drew works out how it would ask for it.
+  const pagePhoto =
+    pagePhotoMissed !== src && drawnByPage(src)
+      ? pagePhotoFor(
+          src,
+          sizing
+            ? (responsivePhoto(src, sizing, settings.photoServiceOrigin)?.sizes ?? null)
+            : null,
+        )
+      : null;
   if (pagePhoto) {
     return <PagePhoto {...props} image={pagePhoto} onMissed={() => setPagePhotoMissed(src)} />;
   }

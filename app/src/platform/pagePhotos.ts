@@ -34,6 +34,11 @@ export function notePagePhotos(root: ParentNode): void {
   }
 }
 
+/** Whether the page drew a photo of this stored address: a cheap first test. */
+export function drawnByPage(source: string): boolean {
+  return drawn.has(source);
+}
+
 /**
  * The page's element of this stored address's photo when it was drawn as `sizes` asks (the
  * same copy an image of that box would choose); null when the page drew none that way, or its

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { KEEP_PHOTOS, MOST_PHOTOS_KEPT_AT_ONCE } from '../serviceWorker/messages';
+import { KEEP_PHOTOS } from '../serviceWorker/messages';
 import { debugLog } from './debugLog';
 
 /**
@@ -86,9 +86,6 @@ export function keepPhotosOffline(addresses: string[]): void {
   const container = workerContainer();
   if (!container || addresses.length === 0) return;
   void container.ready.then((registration) =>
-    registration.active?.postMessage({
-      type: KEEP_PHOTOS,
-      addresses: addresses.slice(0, MOST_PHOTOS_KEPT_AT_ONCE),
-    }),
+    registration.active?.postMessage({ type: KEEP_PHOTOS, addresses }),
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { getConnectivity } from '../platform/connectivity';
 
 /**
- * While `active` (the screen shows a copy kept on the device), runs `reload` when the backend can
+ * While `active` (the screen shows a copy kept on the device, or could not load), runs `reload` when the backend can
  * be reached again, so the screen shows what is there now.
  */
 export function useReloadOnReconnect(active: boolean, reload: () => void): void {

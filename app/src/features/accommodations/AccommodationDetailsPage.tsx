@@ -12,9 +12,9 @@ import { useWindowWidth } from '../../ui/windowWidth';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { RatingBadge } from './AccommodationCardView';
-import { addressText, statusBadgeText, textField } from './cardRules';
+import { addressText, rentText, statusBadgeText, textField } from './cardRules';
 import { CarouselAutoPlay, type AutoPlayCarousel } from './carouselAutoPlay';
-import { bodyWidthFraction, isWide, photoList, presentText, priceText } from './detailsRules';
+import { bodyWidthFraction, isWide, photoList, presentText } from './detailsRules';
 import { residenceType } from './residenceType';
 import { isDocumentId } from './documentId';
 import { CarouselFirstPhoto, PhotoCarousel } from './PhotoCarousel';
@@ -177,7 +177,7 @@ export function AccommodationDetailsPage({ params }: { params: AccommodationDeta
               onOpenPhoto={openPhoto}
             />
             <RatingBadge rating={fields['rating']} />
-            <span className="acc-card__rent acc-details__price">{priceText(fields['rent'])}</span>
+            <span className="acc-card__rent acc-details__price">{rentText(fields['rent'])}</span>
             {status !== null && <span className="acc-card__status">{status}</span>}
           </div>
           <div className="acc-details__info">

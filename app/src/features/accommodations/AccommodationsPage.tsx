@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../../data/settings';
 import { getConnectivity } from '../../platform/connectivity';
+import { useReloadOnReconnect } from '../../ui/reloadOnReconnect';
 import { debugLog, logError } from '../../platform/debugLog';
 import { priorityPhotoShown } from '../../platform/images';
 import { markFirstViewShown } from '../../ui/firstView';
@@ -82,7 +83,7 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
   );
   const bodyRef = useRef<HTMLDivElement>(null);
   const [firstFrameCards] = useState(cardsFillingTheWindow);
-  const { accommodations, isLoading, hasMore, filters, stalled } = useSyncExternalStore(
+  const { accommodations, isLoading, hasMore, filters, stalled, saved } = useSyncExternalStore(
     pager.subscribe,
     pager.getState,
   );
@@ -92,11 +93,9 @@ export function AccommodationsPage({ initialFilters, onFiltersApplied }: Accommo
     return () => pager.dispose();
   }, [pager]);
 
-  // Back from offline, a list that could not load, or shows the device's copy, loads by itself.
-  useEffect(() => {
-    const stop = getConnectivity()?.onReconnect(() => void pager.loadMore());
-    return () => void stop?.();
-  }, [pager]);
+  // Back from offline, a list that could not load, or shows the device's copy, loads by itself;
+  // one that is fine waits for the user's scroll.
+  useReloadOnReconnect(stalled || saved, () => void pager.loadMore());
 
   // The first page has been drawn with its first photo, has come back empty, or has failed for
   // good: start-up is over, and the work that waited for it (other screens' code, the signed-in

@@ -178,8 +178,9 @@ describe('AccommodationPager', () => {
 });
 
 /** The device's copies by town ('' for no filter); reads can be held back. */
-function savedOnDevice(kept: Record<string, Doc[]>) {
+function savedOnDevice(kept: Record<string, Doc[]>, most = Number.POSITIVE_INFINITY) {
   const reads: string[] = [];
+  const keeps: number[] = [];
   let hold: Promise<void> = Promise.resolve();
   const saved: SavedPages<Doc> = {
     async read(filters) {
@@ -188,13 +189,16 @@ function savedOnDevice(kept: Record<string, Doc[]>) {
       return kept[filters.town ?? ''] ?? null;
     },
     keep(filters, docs) {
+      keeps.push(docs.length);
       kept[filters.town ?? ''] = [...docs];
     },
+    most,
   };
   return {
     saved,
     kept,
     reads,
+    keeps,
     holdReads() {
       let release = () => {};
       hold = new Promise((resolve) => (release = resolve));
@@ -230,6 +234,19 @@ describe('AccommodationPager with the pages kept on the device', () => {
     await flush();
     expect(pager.getState().accommodations).toHaveLength(20);
     expect(device.kept['']).toHaveLength(20);
+  });
+
+  it('keeps no page that comes after the most the device keeps', async () => {
+    const device = savedOnDevice({}, 30);
+    const { pager, backend } = makePager(docsIn('Alice', 60), [], null, device.saved);
+    pager.start();
+    for (let page = 0; page < 4; page++) {
+      if (page > 0) void pager.loadMore();
+      backend.pending[page]!.settle();
+      await flush();
+    }
+    expect(pager.getState().accommodations).toHaveLength(60);
+    expect(device.keeps).toEqual([15, 30]);
   });
 
   it('shows no copy over pages already loaded, nor one that arrives after the filters changed', async () => {

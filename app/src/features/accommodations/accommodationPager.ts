@@ -29,6 +29,8 @@ export interface SavedPages<D> {
   read(filters: FilterSet): Promise<readonly D[] | null>;
   /** The documents the list now holds under the set. */
   keep(filters: FilterSet, docs: readonly D[]): void;
+  /** Documents kept at most: pages that come after them change nothing kept. */
+  readonly most: number;
 }
 
 export interface PagerOptions<D> {
@@ -142,7 +144,9 @@ export class AccommodationPager<D, C> {
       stalled: false,
       saved: false,
     });
-    this.options.saved?.keep(this.state.filters, this.state.accommodations);
+    const { saved } = this.options;
+    if (saved && before.length < saved.most)
+      saved.keep(this.state.filters, this.state.accommodations);
   }
 
   /** After a failed first page: the pages last loaded under the same filters, if the device has them. */

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  bodyWidthFraction,
-  bottomBar,
-  isWide,
-  nextPage,
-  photoList,
-  priceText,
-} from './detailsRules';
+import { bodyWidthFraction, bottomBar, isWide, nextPage, photoList } from './detailsRules';
+import { rentText } from './cardRules';
 
 describe('details rules', () => {
   it.each([
@@ -18,8 +12,8 @@ describe('details rules', () => {
     [null, 'Price on request'],
     [undefined, 'Price on request'],
     ['3500', 'Price on request'],
-  ])('priceText(%j) is %s', (rent, expected) => {
-    expect(priceText(rent)).toBe(expected);
+  ])('the rent of %j reads %s', (rent, expected) => {
+    expect(rentText(rent)).toBe(expected);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 /** Display rules of the accommodation details screen, kept free of any view code. */
 import type { Fields } from './accommodationDocument';
-import { rentText, textField, THUMBNAIL_FIELD } from './cardRules';
+import { textField, THUMBNAIL_FIELD } from './cardRules';
 import { contactLabel, type ContactLabel } from './contactActions';
 
 /** `thumbnail`, then every entry of `images` in order; duplicates stay. Non-text entries are left out. */
@@ -10,11 +10,6 @@ export function photoList(fields: Fields): string[] {
     ? images.filter((url): url is string => typeof url === 'string')
     : [];
   return [textField(fields, THUMBNAIL_FIELD), ...more];
-}
-
-/** The card's rent text: "From R 3 500", or "Price on request" when no rent is stated. */
-export function priceText(rent: unknown): string {
-  return rentText(rent);
 }
 
 export interface ContactButton {

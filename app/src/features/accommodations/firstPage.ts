@@ -5,8 +5,8 @@ import { preloadPhoto } from '../../platform/photoPreload';
 import { EarlyRead } from '../../ui/earlyRead';
 import type { AccommodationDocument } from './accommodationDocument';
 import type { FetchPage } from './accommodationPager';
+import { isFiltered } from './listTitle';
 import {
-  accommodationConditions,
   pageOf,
   readAccommodationPage,
   type AccommodationPage,
@@ -75,7 +75,7 @@ export function takeEarlyPage(
   filters: FilterSet,
   after: ListingCursor | null,
 ): Promise<AccommodationPage> | null {
-  return after === null && isUnfiltered(filters) ? early.take() : null;
+  return after === null && !isFiltered(filters) ? early.take() : null;
 }
 
 /**
@@ -83,10 +83,5 @@ export function takeEarlyPage(
  * so a list made now can draw its cards at once; null otherwise.
  */
 export function takeArrivedEarlyPage(filters: FilterSet): AccommodationPage | null {
-  return isUnfiltered(filters) ? (early.takeArrived()?.value ?? null) : null;
-}
-
-/** Whether the set asks the server for the same list as no filters: the one read at start-up. */
-function isUnfiltered(filters: FilterSet): boolean {
-  return accommodationConditions(filters).length === 0;
+  return !isFiltered(filters) ? (early.takeArrived()?.value ?? null) : null;
 }

@@ -1,3 +1,4 @@
+import { accommodationConditions } from './accommodationQuery';
 import { residenceType } from './residenceType';
 import type { FilterSet } from './filterSet';
 
@@ -42,7 +43,5 @@ export function listTitle(filters: FilterSet): ListTitle {
 
 /** Whether any criterion narrows the list (the ones its query uses). */
 export function isFiltered(filters: FilterSet): boolean {
-  return (
-    filters.town !== null || filters.nearbyInstitution !== null || criteriaText(filters).length > 0
-  );
+  return accommodationConditions(filters).length > 0;
 }

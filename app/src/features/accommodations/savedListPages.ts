@@ -33,4 +33,5 @@ export const savedListPages: SavedPages<AccommodationDocument> = {
   keep(filters, docs) {
     keepCopy(keyOf(filters), docs.slice(0, keptPages * pageSize));
   },
+  most: keptPages * pageSize,
 };
