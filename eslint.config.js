@@ -89,7 +89,7 @@ export default tseslint.config(
         {
           name: 'Intl',
           message:
-            "A page's first Intl format loads the browser's locale data, some 20 ms on the first screen's path: write numbers with ui/numberText.ts.",
+            "A page's first Intl format loads the browser's locale data, some 20 ms on the first screen's path: write numbers with groupedNumber (firebase/functions/src/groupedNumber.ts).",
         },
       ],
     },

@@ -1,7 +1,8 @@
+import { groupedNumber } from './groupedNumber.js';
+
 /**
  * What a listing's stored `rent` says, for every place that shows it: the app's cards, details
- * and bookmarks, and the link preview. Pure and without imports, so the app and the functions
- * use this very file.
+ * and bookmarks, and the link preview. Pure, so the app and the functions use this very file.
  *
  * A rent of 0 states no price. The listings are kept outside the app, where a rent left empty is
  * stored as null or 0, and no room is let for nothing: "From R 0" would tell a student the room
@@ -16,4 +17,10 @@ export const PRICE_ON_REQUEST = 'Price on request';
  */
 export function statedRent(rent: unknown): number | null {
   return typeof rent === 'number' && Number.isFinite(rent) && Math.round(rent) >= 1 ? rent : null;
+}
+
+/** The rent tag's text: "From R 3 500", or "Price on request" when no rent is stated. */
+export function rentText(rent: unknown): string {
+  const amount = statedRent(rent);
+  return amount === null ? PRICE_ON_REQUEST : 'From R ' + groupedNumber(amount, 0, ' ');
 }

@@ -68,9 +68,17 @@ const HTML_HEADERS = {
  */
 const FIRST_PAGE_CACHE_CONTROL = 'public, max-age=0, s-maxage=60';
 
+// The request a page names is read from it once: the page is the same for the server's life.
+let lastRequest: { page: string; request: FirstPageRequest | null } | null = null;
+
+function requestIn(page: string): FirstPageRequest | null {
+  if (lastRequest?.page !== page) lastRequest = { page, request: firstPageRequestOf(page) };
+  return lastRequest.request;
+}
+
 /** The page's first page written in, or null when it has none to run or the run fails. */
 async function pageWithFirstPage(html: string, context: PreviewContext): Promise<string | null> {
-  const request = context.firstPage && firstPageRequestOf(html);
+  const request = context.firstPage && requestIn(context.indexHtml);
   if (!request) return null;
   try {
     const answer = await withinTime(context.firstPage!(request), FIRST_PAGE_WAIT_MS);
@@ -113,7 +121,7 @@ export async function answerPreview(
   const withPage = request.path === '/' ? await pageWithFirstPage(html, context) : null;
   if (withPage !== null) html = withPage;
   if (target?.kind === 'accommodation' && fields) {
-    const frames = firstPageRequestOf(html);
+    const frames = requestIn(context.indexHtml);
     if (frames) html = withListingFrame(html, frames, target.id, fields);
   }
   const page = encodedText(html, request.acceptEncoding);

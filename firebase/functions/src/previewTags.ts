@@ -7,7 +7,7 @@
  */
 
 import { closingNotice } from './closingDate.js';
-import { PRICE_ON_REQUEST, statedRent } from './listingRent.js';
+import { rentText } from './listingRent.js';
 import { MAX_SOURCE_LENGTH } from './photoAddress.js';
 
 /** What the server reads for an id: the kind follows from the id's first character. */
@@ -128,15 +128,6 @@ export function cut(line: string, maxCharacters: number): string {
   const space = head.lastIndexOf(' ');
   const atWord = space >= head.length * 0.7 ? head.slice(0, space) : head;
   return `${atWord.replace(/[\s,;:·-]+$/, '')}…`;
-}
-
-const wholeRand = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
-/** "From R 4 500", as the app writes a starting rent; "Price on request" when it states none. */
-export function rentText(rent: unknown): string {
-  const amount = statedRent(rent);
-  if (amount === null) return PRICE_ON_REQUEST;
-  return `From R ${wholeRand.format(Math.round(amount)).replace(/,/g, ' ')}`;
 }
 
 /** The stored photo itself, resolved against the website, when it is an http(s) address. */

@@ -1,9 +1,10 @@
+import { rentText } from '../../../../firebase/functions/src/listingRent';
 import { memo } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../../bookmarks/useBookmarks';
 import type { AccommodationDocument } from './accommodationDocument';
 import { AccommodationCardView } from './AccommodationCardView';
 import { CardBookmarkButton } from './CardBookmarkButton';
-import { rentText, textField } from './cardRules';
+import { textField } from './cardRules';
 
 export interface AccommodationCardProps {
   accommodation: AccommodationDocument;

@@ -1,3 +1,4 @@
+import { rentText } from '../../../../firebase/functions/src/listingRent';
 import { useCallback, useEffect, useState } from 'react';
 import { useBookmarkToggle, useIsBookmarked } from '../../bookmarks/useBookmarks';
 import { priorityPhotoShown } from '../../platform/images';
@@ -12,7 +13,7 @@ import { useWindowWidth } from '../../ui/windowWidth';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Spinner } from '../../ui/Spinner';
 import { RatingBadge } from './AccommodationCardView';
-import { addressText, rentText, statusBadgeText, textField } from './cardRules';
+import { addressText, statusBadgeText, textField } from './cardRules';
 import { CarouselAutoPlay, type AutoPlayCarousel } from './carouselAutoPlay';
 import { bodyWidthFraction, isWide, photoList, presentText } from './detailsRules';
 import { residenceType } from './residenceType';

@@ -5,9 +5,9 @@ import {
   cardDescription,
   posterText,
   ratingBadge,
-  rentText,
   statusBadgeText,
 } from './cardRules';
+import { rentText } from '../../../../firebase/functions/src/listingRent';
 
 describe('rent texts', () => {
   it.each([

@@ -1,20 +1,11 @@
 /** Display rules of the accommodation cards, kept free of any view code. */
 
 import { PRICE_ON_REQUEST, statedRent } from '../../../../firebase/functions/src/listingRent';
-import { groupedNumber } from '../../ui/numberText';
+import { groupedNumber } from '../../../../firebase/functions/src/groupedNumber';
 import type { Fields } from './accommodationDocument';
 
 function numberOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/**
- * The rent tag of a card and the details screen: "From R 1 500", whole rand in groups of three
- * split by a space; "Price on request" when the listing states no rent.
- */
-export function rentText(rent: unknown): string {
-  const amount = statedRent(rent);
-  return amount === null ? PRICE_ON_REQUEST : 'From R ' + groupedNumber(amount, 0, ' ');
 }
 
 /** The bookmarks screen keeps cents and commas: "From R 3,500.00". */

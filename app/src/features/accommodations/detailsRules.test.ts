@@ -1,6 +1,6 @@
+import { rentText } from '../../../../firebase/functions/src/listingRent';
 import { describe, expect, it } from 'vitest';
 import { bodyWidthFraction, bottomBar, isWide, nextPage, photoList } from './detailsRules';
-import { rentText } from './cardRules';
 
 describe('details rules', () => {
   it.each([

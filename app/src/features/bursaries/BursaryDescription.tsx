@@ -1,18 +1,18 @@
 import { useLayoutEffect, useRef } from 'react';
-import { sanitizeDescription } from './descriptionSanitizer';
 import { descriptionStyleSheet } from './descriptionStyleSheet';
 
 export interface BursaryDescriptionProps {
-  html: string;
+  /** The description as sanitized (descriptionSanitizer.ts, `shownDescription`). */
+  content: DocumentFragment;
   /** Called with a tapped link's target; a link without one does nothing. */
   onOpenLink: (target: string) => void;
 }
 
 /**
- * The description, sanitized, in a shadow root of its own: its style sheet styles it and nothing
+ * The sanitized description, in a shadow root of its own: its style sheet styles it and nothing
  * of the app, and the app's styles stay out of it. Taps on its links never navigate the page.
  */
-export function BursaryDescription({ html, onOpenLink }: BursaryDescriptionProps) {
+export function BursaryDescription({ content: sanitized, onOpenLink }: BursaryDescriptionProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const openLink = useRef(onOpenLink);
   useLayoutEffect(() => {
@@ -26,7 +26,8 @@ export function BursaryDescription({ html, onOpenLink }: BursaryDescriptionProps
     const style = document.createElement('style');
     style.textContent = descriptionStyleSheet;
     const content = document.createElement('div');
-    content.append(sanitizeDescription(html));
+    // A copy, so the entry's fragment stays whole for the next time it is drawn.
+    content.append(sanitized.cloneNode(true));
     root.replaceChildren(style, content);
 
     const onClick = (event: Event) => {
@@ -45,7 +46,7 @@ export function BursaryDescription({ html, onOpenLink }: BursaryDescriptionProps
       root.removeEventListener('click', onClick);
       root.removeEventListener('auxclick', onClick);
     };
-  }, [html]);
+  }, [sanitized]);
 
   return <div ref={hostRef} data-testid="bursary-description" />;
 }

@@ -23,7 +23,7 @@ import { colors } from '../../ui/colors';
 import { bookmarkSignInMessage } from './bookmarkPrompt';
 import { BannerSlot } from './bursaryAds';
 import { BursaryDescription } from './BursaryDescription';
-import { isBlankDescription } from './descriptionSanitizer';
+import { shownDescription } from './descriptionSanitizer';
 import { isEntry, listField, textField } from './bursaryRecord';
 import { deadlineOf } from '../../../../firebase/functions/src/closingDate';
 import { bursaryShareText } from './bursaryShare';
@@ -127,11 +127,9 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
   useReloadOnReconnect(read.state === 'loaded' && read.saved, () => setAttempt((n) => n + 1));
 
   const bursary = read.state === 'loaded' ? read.bursary : null;
-  // Sanitized once per entry to tell whether it shows anything; a blank one is left out.
-  const description = useMemo(() => {
-    const stored = bursary?.['description'];
-    return typeof stored === 'string' && !isBlankDescription(stored) ? stored : null;
-  }, [bursary]);
+  // Sanitized once per entry, for showing and to tell whether it shows anything: a blank one is
+  // left out.
+  const description = useMemo(() => shownDescription(bursary?.['description']), [bursary]);
 
   const name = bursary ? textField(bursary, 'bursaryName') : '';
   const closingEvent = bursary
@@ -220,7 +218,7 @@ export function BursaryDetailsPage({ params }: { params: BursaryDetailsParams })
         {description !== null && (
           <>
             <Heading>Description</Heading>
-            <BursaryDescription html={description} onOpenLink={onOpenLink} />
+            <BursaryDescription content={description} onOpenLink={onOpenLink} />
           </>
         )}
         {levels.length > 0 && (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hostileDescriptions } from '../../../e2e/fixtures/hostileDescriptions';
-import { isBlankDescription, sanitizedDescriptionHtml } from './descriptionSanitizer';
+import { sanitizedDescriptionHtml, shownDescription } from './descriptionSanitizer';
 
 function survivors(html: string) {
   const holder = document.createElement('div');
@@ -62,7 +62,7 @@ describe('sanitizeDescription', () => {
   });
 });
 
-describe('isBlankDescription', () => {
+describe('shownDescription', () => {
   it.each([
     [undefined, true],
     ['', true],
@@ -72,6 +72,6 @@ describe('isBlankDescription', () => {
     ['<p>Covers fees</p>', false],
     ['<img src="https://example.org/a.png">', false],
   ])('%j is blank: %s', (html, blank) => {
-    expect(isBlankDescription(html)).toBe(blank);
+    expect(shownDescription(html) === null).toBe(blank);
   });
 });

@@ -87,9 +87,11 @@ export function sanitizedDescriptionHtml(html: string): string {
   return holder.innerHTML;
 }
 
-/** Whether the description, once sanitized, shows nothing: no text and no picture. */
-export function isBlankDescription(html: unknown): boolean {
-  if (typeof html !== 'string') return true;
+/** The stored description sanitized, for the screen to show; null when that shows nothing (no text and no picture). */
+export function shownDescription(html: unknown): DocumentFragment | null {
+  if (typeof html !== 'string') return null;
   const fragment = sanitizeDescription(html);
-  return (fragment.textContent ?? '').trim() === '' && fragment.querySelector('img') === null;
+  const blank =
+    (fragment.textContent ?? '').trim() === '' && fragment.querySelector('img') === null;
+  return blank ? null : fragment;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupedNumber } from './numberText';
+import { groupedNumber } from './groupedNumber';
 
 // The browser's own format is the reference: Node has the same number formatting.
 const formats = [0, 1, 2].map(
